@@ -36,7 +36,6 @@ export type Layer =
 export interface SemanticsNode {
   readonly role: 'web-view';
   readonly rect: Rect;
-  readonly actions: readonly string[];
 }
 
 export interface Frame {

@@ -1,0 +1,198 @@
+// A host that records every call the toolkit makes, in order, and can be driven
+// like a device: screen size, dark mode, locale, pointers, back and engine events.
+
+import {
+  setPlatform,
+  type AppBinding,
+  type DownloadListener,
+  type EngineView,
+  type Frame,
+  type Platform,
+  type PointerEvent,
+  type PointerPhase,
+  type Size,
+  type SystemState,
+  type TimerHandle,
+  type WebChromeClient,
+  type WebEngine,
+  type WebSettings,
+  type WebViewClient,
+} from '../toolkit/platform.ts';
+
+export interface HostSetup {
+  readonly size?: Size;
+  readonly darkMode?: boolean;
+  readonly locales?: readonly string[];
+}
+
+/** Arguments are shown as JSON, objects the toolkit hands over by their role. */
+function show(arg: unknown): string {
+  if (arg === null || typeof arg !== 'object') return JSON.stringify(arg);
+  return '<object>';
+}
+
+export class RecordingEngineView implements EngineView {
+  readonly settings: WebSettings;
+  webViewClient: WebViewClient | null = null;
+  chromeClient: WebChromeClient | null = null;
+  downloadListener: DownloadListener | null = null;
+  readonly touches: PointerEvent[] = [];
+  destroyed = false;
+  readonly #record: (call: string) => void;
+
+  constructor(readonly name: string, record: (call: string) => void) {
+    this.#record = record;
+    const settingsName = name.replace('view', 'settings');
+    // Every setter records itself; the interface's method list is the one source of names.
+    this.settings = new Proxy({} as WebSettings, {
+      get: (_target, method: string) => (value: unknown) => record(`${settingsName}.${method}(${show(value)})`),
+    });
+  }
+
+  getSettings(): WebSettings {
+    this.#record(`${this.name}.getSettings()`);
+    return this.settings;
+  }
+  setWebViewClient(client: WebViewClient | null): void {
+    this.#record(`${this.name}.setWebViewClient(${show(client)})`);
+    this.webViewClient = client;
+  }
+  setWebChromeClient(client: WebChromeClient | null): void {
+    this.#record(`${this.name}.setWebChromeClient(${show(client)})`);
+    this.chromeClient = client;
+  }
+  setDownloadListener(listener: DownloadListener | null): void {
+    this.#record(`${this.name}.setDownloadListener(${show(listener)})`);
+    this.downloadListener = listener;
+  }
+  loadUrl(url: string): void {
+    this.#record(`${this.name}.loadUrl(${show(url)})`);
+  }
+  destroy(): void {
+    this.#record(`${this.name}.destroy()`);
+    this.destroyed = true;
+  }
+  dispatchTouch(event: PointerEvent): void {
+    // Touches are input, not engine requests: they are kept apart from the call log.
+    this.touches.push(event);
+  }
+}
+
+interface PendingTimer {
+  readonly due: number;
+  readonly callback: () => void;
+  cancelled: boolean;
+}
+
+export class RecordingHost implements Platform {
+  /** Requests to the web engine, in the order issued. */
+  readonly engineCalls: string[] = [];
+  readonly frames: Frame[] = [];
+  readonly titles: string[] = [];
+  readonly views: RecordingEngineView[] = [];
+  readonly engine: WebEngine;
+  #binding: AppBinding | null = null;
+  #state: SystemState;
+  #now = 0;
+  #timers: PendingTimer[] = [];
+
+  constructor(setup: HostSetup = {}) {
+    this.#state = {
+      size: setup.size ?? { width: 412, height: 915 },
+      darkMode: setup.darkMode ?? false,
+      locales: setup.locales ?? ['en-US'],
+    };
+    const record = (call: string) => this.engineCalls.push(call);
+    this.engine = {
+      createView: () => {
+        const view = new RecordingEngineView(`view${this.views.length + 1}`, record);
+        record(`engine.createView() -> ${view.name}`);
+        this.views.push(view);
+        return view;
+      },
+      setWebContentsDebuggingEnabled: (enabled) => record(`engine.setWebContentsDebuggingEnabled(${show(enabled)})`),
+      releaseSettings: (settings) => {
+        const owner = this.views.find((v) => v.settings === settings);
+        record(`engine.releaseSettings(${owner ? owner.name.replace('view', 'settings') : '<unknown>'})`);
+      },
+    };
+  }
+
+  /** Installs this host and runs the program's entry point, as a device would. */
+  start(main: () => void): this {
+    setPlatform(this);
+    try {
+      main();
+    } finally {
+      setPlatform(null);
+    }
+    return this;
+  }
+
+  // --- Platform ------------------------------------------------------------
+
+  systemState(): SystemState {
+    return this.#state;
+  }
+  bind(app: AppBinding): void {
+    this.#binding = app;
+  }
+  setTaskTitle(title: string): void {
+    this.titles.push(title);
+  }
+  present(frame: Frame): void {
+    this.frames.push(frame);
+  }
+  startTimer(delayMs: number, callback: () => void): TimerHandle {
+    const timer: PendingTimer = { due: this.#now + delayMs, callback, cancelled: false };
+    this.#timers.push(timer);
+    return { cancel: () => void (timer.cancelled = true) };
+  }
+
+  // --- driving -------------------------------------------------------------
+
+  get binding(): AppBinding {
+    if (!this.#binding) throw new Error('The app has not bound to this host.');
+    return this.#binding;
+  }
+  get lastFrame(): Frame {
+    const frame = this.frames.at(-1);
+    if (!frame) throw new Error('No frame has been presented.');
+    return frame;
+  }
+  get currentView(): RecordingEngineView {
+    const view = this.views.filter((v) => !v.destroyed).at(-1);
+    if (!view) throw new Error('No live engine view.');
+    return view;
+  }
+
+  /** Moves the clock on, firing due timers in order. */
+  advance(ms: number): void {
+    const until = this.#now + ms;
+    for (;;) {
+      const next = this.#timers.filter((t) => !t.cancelled && t.due <= until).sort((a, b) => a.due - b.due)[0];
+      if (!next) break;
+      this.#now = next.due;
+      next.cancelled = true;
+      next.callback();
+    }
+    this.#now = until;
+    this.#timers = this.#timers.filter((t) => !t.cancelled);
+  }
+
+  pointer(phase: PointerPhase, pointer: number, x: number, y: number): void {
+    this.binding.dispatchPointer({ pointer, phase, x, y, time: this.#now });
+  }
+
+  setSystemState(change: Partial<SystemState>): void {
+    this.#state = { ...this.#state, ...change };
+    this.binding.updateSystemState(this.#state);
+  }
+
+  /** The system back action; closes the app as a device would when the toolkit hands it back. */
+  back(): 'consumed' | 'closed' {
+    if (this.binding.handleBack()) return 'consumed';
+    this.binding.close();
+    return 'closed';
+  }
+}

@@ -1,0 +1,184 @@
+// One running app: the React root, the node tree, layout, painting, input and
+// the engine views. It is the only place where the host and the tree meet.
+
+import type { ReactNode } from 'react';
+import { ConcurrentRoot } from 'react-reconciler/constants.js';
+import type { AppBinding, EngineView, Frame, Platform, PointerEvent, SystemState } from './platform.ts';
+import { GestureArena } from './gestures/arena.ts';
+import { LongPressRecognizer } from './gestures/long_press.ts';
+import type { PointerHandler } from './gestures/pointer_handler.ts';
+import { buildFrame, sameFrame } from './renderer/frame.ts';
+import { hitTest } from './renderer/hit_test.ts';
+import { reconciler, type RootContainer } from './renderer/host_config.ts';
+import { layoutRoots } from './renderer/layout.ts';
+import { walk, type ToolkitNode } from './renderer/nodes.ts';
+import { EmbeddedViewController } from './web_view/embedded_view_controller.ts';
+import { TouchForwarder } from './web_view/touch_forwarder.ts';
+import { localeTag, resolveLocale } from './widgets/shell_settings.ts';
+
+const FALLBACK_LOCALE = 'en-US';
+
+export class AppRuntime implements RootContainer, AppBinding {
+  readonly roots: ToolkitNode[] = [];
+  readonly #platform: Platform;
+  readonly #root: ReturnType<typeof reconciler.createContainer>;
+  readonly #arena = new GestureArena();
+  readonly #handlers = new Map<ToolkitNode, PointerHandler>();
+  readonly #views = new Map<ToolkitNode, EmbeddedViewController>();
+  readonly #routes = new Map<number, PointerHandler[]>();
+  #system: SystemState;
+  #lastFrame: Frame | null = null;
+  #lastTitle: string | null = null;
+  #closed = false;
+
+  constructor(platform: Platform) {
+    this.#platform = platform;
+    this.#system = platform.systemState();
+    this.#root = reconciler.createContainer(
+      this,
+      ConcurrentRoot,
+      null,
+      false,
+      null,
+      'porthole',
+      reportError,
+      reportError,
+      reportError,
+      () => {},
+      null,
+    );
+  }
+
+  /** Renders synchronously: when this returns the frame is painted and new engine views are created. */
+  render(element: ReactNode): void {
+    if (this.#closed) return;
+    reconciler.updateContainerSync(element, this.#root, null, () => {});
+    reconciler.flushSyncWork();
+  }
+
+  // --- RootContainer -------------------------------------------------------
+
+  commitFinished(): void {
+    this.#syncTitle();
+    this.#paint();
+  }
+
+  subtreeRemoved(node: ToolkitNode): void {
+    for (const removed of walk(node)) {
+      this.#handlers.get(removed)?.dispose();
+      this.#handlers.delete(removed);
+      this.#views.get(removed)?.release();
+      this.#views.delete(removed);
+    }
+  }
+
+  // --- AppBinding ----------------------------------------------------------
+
+  dispatchPointer(event: PointerEvent): void {
+    if (this.#closed) return;
+    if (event.phase === 'down') {
+      if (this.#routes.has(event.pointer)) return; // a second down for a pointer already down
+      const handlers = hitTest(this.roots, event.x, event.y)
+        .map((node) => this.#handlers.get(node))
+        .filter((handler): handler is PointerHandler => handler !== undefined);
+      this.#routes.set(event.pointer, handlers);
+      for (const handler of handlers) handler.addPointer(event);
+      this.#arena.close(event.pointer);
+      return;
+    }
+    const handlers = this.#routes.get(event.pointer);
+    if (!handlers) return;
+    if (event.phase === 'cancel') this.#arena.rejectAll(event.pointer);
+    for (const handler of handlers) handler.handleEvent(event);
+    if (event.phase === 'up' || event.phase === 'cancel') {
+      this.#routes.delete(event.pointer);
+      this.#arena.sweep(event.pointer);
+    }
+  }
+
+  handleBack(): boolean {
+    // The home screen is the only screen: there is no route to pop.
+    return false;
+  }
+
+  updateSystemState(state: SystemState): void {
+    if (this.#closed) return;
+    this.#system = state;
+    this.#paint();
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.render(null);
+    this.#closed = true;
+  }
+
+  // --- internals -----------------------------------------------------------
+
+  #paint(): void {
+    layoutRoots(this.roots, this.#system.size);
+    this.#attachBehaviour();
+    const shell = this.#shell();
+    const locale = shell ? resolveLocale(this.#system.locales, shell.props.supportedLocales) : null;
+    const frame = buildFrame({
+      roots: this.roots,
+      size: this.#system.size,
+      locale: locale ? localeTag(locale) : (this.#system.locales[0] ?? FALLBACK_LOCALE),
+      // The shell's theme holds whatever the system's brightness.
+      brightness: shell?.props.theme.brightness ?? 'light',
+      engineViewOf: (node) => this.#engineViewOf(node),
+    });
+    if (sameFrame(this.#lastFrame, frame)) return;
+    this.#lastFrame = frame;
+    this.#platform.present(frame);
+  }
+
+  /** Gesture handlers for new nodes, and engine views for web views laid out for the first time. */
+  #attachBehaviour(): void {
+    for (const root of this.roots) {
+      for (const node of walk(root)) {
+        if (this.#handlers.has(node)) continue;
+        if (node.type === 'long-press-guard') {
+          this.#handlers.set(node, new LongPressRecognizer(this.#arena, (ms, cb) => this.#platform.startTimer(ms, cb)));
+        } else if (node.type === 'web-view') {
+          const webView = node as ToolkitNode<'web-view'>;
+          const controller = new EmbeddedViewController(this.#platform.engine, webView.props.configuration, () =>
+            this.#repaint(),
+          );
+          this.#views.set(node, controller);
+          this.#handlers.set(
+            node,
+            new TouchForwarder(this.#arena, (event) => controller.deliverTouch(event, node.rect ?? zeroRect)),
+          );
+          controller.create();
+        }
+      }
+    }
+  }
+
+  #repaint(): void {
+    if (!this.#closed) this.#paint();
+  }
+
+  #engineViewOf(node: ToolkitNode<'web-view'>): EngineView | null {
+    return this.#views.get(node)?.view ?? null;
+  }
+
+  #shell(): ToolkitNode<'shell'> | undefined {
+    return this.roots.find((root): root is ToolkitNode<'shell'> => root.type === 'shell');
+  }
+
+  #syncTitle(): void {
+    const title = this.#shell()?.props.title;
+    if (title === undefined || title === this.#lastTitle) return;
+    this.#lastTitle = title;
+    this.#platform.setTaskTitle(title);
+  }
+}
+
+const zeroRect = { x: 0, y: 0, width: 0, height: 0 };
+
+function reportError(error: unknown): void {
+  // React hands us errors from components; the host's console is the only place they can go.
+  console.error(error);
+}
