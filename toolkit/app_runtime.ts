@@ -30,6 +30,7 @@ export class AppRuntime implements RootContainer, AppBinding {
   #lastFrame: Frame | null = null;
   #lastTitle: string | null = null;
   #closed = false;
+  #uncaught: unknown[] = [];
 
   constructor(platform: Platform) {
     this.#platform = platform;
@@ -41,7 +42,7 @@ export class AppRuntime implements RootContainer, AppBinding {
       false,
       null,
       'porthole',
-      reportError,
+      (error) => this.#uncaught.push(error),
       reportError,
       reportError,
       () => {},
@@ -54,6 +55,9 @@ export class AppRuntime implements RootContainer, AppBinding {
     if (this.#closed) return;
     reconciler.updateContainerSync(element, this.#root, null, () => {});
     reconciler.flushSyncWork();
+    // A component that throws leaves nothing to show: the host must learn of it, not a log.
+    const [error] = this.#uncaught.splice(0);
+    if (error !== undefined) throw error;
   }
 
   // --- RootContainer -------------------------------------------------------
@@ -179,6 +183,6 @@ export class AppRuntime implements RootContainer, AppBinding {
 const zeroRect = { x: 0, y: 0, width: 0, height: 0 };
 
 function reportError(error: unknown): void {
-  // React hands us errors from components; the host's console is the only place they can go.
+  // Errors React recovered from: the host's console is the only place they can go.
   console.error(error);
 }

@@ -39,6 +39,10 @@ function sameProps(a: Props, b: Props): boolean {
   return keysA.length === keysB.length && keysA.every((k) => Object.is(a[k], b[k]));
 }
 
+// React requires a host context object; the toolkit's nodes need none.
+type HostContext = Readonly<Record<string, never>>;
+const HOST_CONTEXT: HostContext = Object.freeze({});
+
 let currentUpdatePriority: number = NoEventPriority;
 
 type ToolkitHostConfig = HostConfig<
@@ -52,7 +56,7 @@ type ToolkitHostConfig = HostConfig<
   never, // HydratableInstance
   never, // FormInstance
   ToolkitNode, // PublicInstance
-  null, // HostContext
+  HostContext, // HostContext
   never, // ChildSet
   TimeoutHandle, // TimeoutHandle
   -1, // NoTimeout
@@ -84,8 +88,8 @@ const hostConfig: ToolkitHostConfig = {
   appendInitialChild: appendChildNode,
   finalizeInitialChildren: () => false,
 
-  getRootHostContext: () => null,
-  getChildHostContext: () => null,
+  getRootHostContext: () => HOST_CONTEXT,
+  getChildHostContext: () => HOST_CONTEXT,
   getPublicInstance: (node) => node,
   prepareForCommit: () => null,
   resetAfterCommit: (container) => container.commitFinished(),
