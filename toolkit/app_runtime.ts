@@ -145,8 +145,7 @@ export class AppRuntime implements RootContainer, AppBinding {
         if (node.type === 'long-press-guard') {
           this.#handlers.set(node, new LongPressRecognizer(this.#arena, (ms, cb) => this.#platform.startTimer(ms, cb)));
         } else if (node.type === 'web-view') {
-          const webView = node as ToolkitNode<'web-view'>;
-          const controller = new EmbeddedViewController(this.#platform.engine, webView.props.configuration, () =>
+          const controller = new EmbeddedViewController(this.#platform.engine, node.props.configuration, () =>
             this.#repaint(),
           );
           this.#views.set(node, controller);

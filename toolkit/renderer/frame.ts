@@ -1,6 +1,6 @@
 // Turns the laid-out tree into the plain value a host paints.
 
-import type { EngineView, Frame, Layer, SemanticsNode, Size } from '../platform.ts';
+import type { EngineView, Frame, Layer, Rect, SemanticsNode, Size } from '../platform.ts';
 import { walk, type ToolkitNode } from './nodes.ts';
 
 export interface FrameInputs {
@@ -19,9 +19,9 @@ export function buildFrame({ roots, size, locale, brightness, engineViewOf }: Fr
       const rect = node.rect;
       if (!rect) continue;
       if (node.type === 'screen') {
-        layers.push({ kind: 'fill', rect, color: (node as ToolkitNode<'screen'>).props.background });
+        layers.push({ kind: 'fill', rect, color: node.props.background });
       } else if (node.type === 'web-view') {
-        const view = engineViewOf(node as ToolkitNode<'web-view'>);
+        const view = engineViewOf(node);
         if (view) layers.push({ kind: 'engine-view', rect, view });
         semantics.push({ role: 'web-view', rect });
       }
@@ -51,6 +51,6 @@ function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boo
   return a.length === b.length && a.every((x, i) => same(x, b[i] as T));
 }
 
-function sameRect(a: Frame['layers'][number]['rect'], b: Frame['layers'][number]['rect']): boolean {
+function sameRect(a: Rect, b: Rect): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }

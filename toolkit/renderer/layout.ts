@@ -69,7 +69,7 @@ function measure(node: ToolkitNode, c: Constraints): Size {
       return size;
     }
     case 'inset': {
-      const { left, top, right, bottom } = (node as ToolkitNode<'inset'>).props;
+      const { left, top, right, bottom } = node.props;
       const inner = deflate(c, left + right, top + bottom);
       let width = 0;
       let height = 0;

@@ -16,7 +16,7 @@ export interface NodePropsByType {
 
 export type NodeType = keyof NodePropsByType;
 
-export interface ToolkitNode<T extends NodeType = NodeType> {
+interface NodeOf<T extends NodeType> {
   readonly type: T;
   props: NodePropsByType[T];
   children: ToolkitNode[];
@@ -25,12 +25,11 @@ export interface ToolkitNode<T extends NodeType = NodeType> {
   rect: Rect | null;
 }
 
-export function createNode<T extends NodeType>(type: T, props: NodePropsByType[T]): ToolkitNode<T> {
-  return { type, props, children: [], parent: null, rect: null };
-}
+/** A union over the node types, so that checking `type` narrows `props`. */
+export type ToolkitNode<T extends NodeType = NodeType> = { [K in T]: NodeOf<K> }[T];
 
-export function isNodeOfType<T extends NodeType>(node: ToolkitNode, type: T): node is ToolkitNode<T> {
-  return node.type === type;
+export function createNode<T extends NodeType>(type: T, props: NodePropsByType[T]): ToolkitNode<T> {
+  return { type, props, children: [], parent: null, rect: null } as NodeOf<T> as ToolkitNode<T>;
 }
 
 export function appendChildNode(parent: ToolkitNode, child: ToolkitNode): void {
