@@ -1,0 +1,32 @@
+#!/usr/bin/env bash
+# Everything about the Android host that can be checked without the Android
+# SDK: a clean install of the host's own packages, the type check against the
+# Android API types, the production bundle, the runtime's class parser on that
+# bundle, and the unit tests. Exits non-zero at the first failure.
+set -euo pipefail
+cd "$(dirname "$0")"
+
+started=$SECONDS
+step() { printf '\n== %s (at %ss)\n' "$1" "$((SECONDS - started))"; }
+
+# The bundle takes React and react-reconciler from the repository's root
+# install, and the type check reads the toolkit's React types from there.
+if [ ! -d ../../node_modules/react-reconciler ] || [ ! -d ../../node_modules/@types/react ]; then
+  step 'npm ci (repository root, missing)'
+  (cd ../.. && npm ci --no-audit --no-fund)
+fi
+
+step 'npm ci (hosts/android)'
+npm ci --no-audit --no-fund
+
+step 'type check'
+npm run --silent typecheck
+
+step 'production bundle'
+rm -rf platforms/android/app/src/main/assets/app
+npm run --silent bundle -- --env.stats=false
+
+step 'class parser and unit tests'
+npm test
+
+printf '\nAndroid host checks passed in %ss\n' "$((SECONDS - started))"
