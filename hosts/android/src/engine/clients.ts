@@ -71,8 +71,11 @@ const NewWindowProbeClient = (android.webkit.WebViewClient as JavaExtendable<typ
       probeTargets.get(this)?.(typeof request === 'string' ? request : request.getUrl().toString());
       return true;
     },
-    // Some engine versions start a new window's first page without asking shouldOverrideUrlLoading.
+    // Some engine versions start a new window's first page without asking
+    // shouldOverrideUrlLoading. A new window's empty first document is not
+    // the address it was opened for.
     onPageStarted(view: android.webkit.WebView, url: string): void {
+      if (url === 'about:blank') return;
       view.stopLoading();
       probeTargets.get(this)?.(url);
     },
