@@ -1,0 +1,90 @@
+// The Android project files, checked for what the SDK's resource and manifest
+// tools would reject or what would silently change the app.
+
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { describe, test } from 'node:test';
+import { hostDir, manifestPath, runtimeTemplateDir } from './support/paths.ts';
+
+const resDir = join(hostDir, 'App_Resources/Android/src/main/res');
+const manifest = readFileSync(manifestPath, 'utf8');
+
+function attributeValues(xml: string, element: string, attribute: string): string[] {
+  const elements = xml.match(new RegExp(`<${element}\\b[^>]*>`, 'g')) ?? [];
+  return elements.flatMap((tag) => {
+    const value = new RegExp(`\\b${attribute}="([^"]*)"`).exec(tag)?.[1];
+    return value === undefined ? [] : [value];
+  });
+}
+
+/** Resources the app defines, as "type/name": value entries and files. */
+function definedResources(): Map<string, string> {
+  const defined = new Map<string, string>();
+  for (const folder of readdirSync(resDir)) {
+    const type = folder.split('-')[0]!;
+    for (const file of readdirSync(join(resDir, folder))) {
+      const text = readFileSync(join(resDir, folder, file), 'utf8');
+      if (type === 'values') {
+        for (const [, kind, name, value] of text.matchAll(/<(string|color|style)\s+name="([^"]+)"[^>]*>([^<]*)/g)) {
+          defined.set(`${kind}/${name}`, value!.trim());
+        }
+      } else {
+        defined.set(`${type}/${basename(file).replace(/\.[^.]+$/, '')}`, text);
+      }
+    }
+  }
+  return defined;
+}
+
+describe('AndroidManifest.xml', () => {
+  test('asks for the INTERNET permission and nothing else', () => {
+    assert.deepEqual(attributeValues(manifest, 'uses-permission', 'android:name'), ['android.permission.INTERNET']);
+    assert.equal(/<uses-permission-sdk-\d+/.test(manifest), false);
+  });
+
+  test("starts the runtime's application class, which the runtime template ships", () => {
+    assert.deepEqual(attributeValues(manifest, 'application', 'android:name'), ['com.tns.NativeScriptApplication']);
+    assert.ok(existsSync(join(runtimeTemplateDir, 'app/src/main/java/com/tns/NativeScriptApplication.java')));
+  });
+
+  test('has one launcher activity, labelled "Porthole"', () => {
+    assert.equal((manifest.match(/android\.intent\.category\.LAUNCHER/g) ?? []).length, 1);
+    const label = attributeValues(manifest, 'activity', 'android:label')[0];
+    assert.equal(definedResources().get(label!.replace(/^@/, '')), 'Porthole');
+  });
+
+  test('keeps the activity alive through rotation, resizing, dark mode and locale changes', () => {
+    const changes = attributeValues(manifest, 'activity', 'android:configChanges')[0]?.split('|') ?? [];
+    for (const needed of ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'uiMode', 'locale', 'layoutDirection']) {
+      assert.ok(changes.includes(needed), needed);
+    }
+  });
+});
+
+describe('resources', () => {
+  test('every @type/name the manifest and resources refer to is defined', () => {
+    const defined = definedResources();
+    const resourceFiles = readdirSync(resDir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.xml'));
+    const texts = [manifest, ...resourceFiles.map((f) => readFileSync(join(resDir, f), 'utf8'))];
+    // In an attribute ("@color/x") or as an element's text (>@color/x<).
+    const references = new Set(
+      texts.flatMap((text) => [...text.matchAll(/[">]@(?!android:)([a-z]+\/[A-Za-z0-9_.]+)["<]/g)].map((m) => m[1]!)),
+    );
+    assert.ok(references.size >= 4);
+    assert.deepEqual([...references].filter((ref) => !defined.has(ref)), []);
+  });
+});
+
+describe('app.gradle', () => {
+  const gradle = readFileSync(join(hostDir, 'App_Resources/Android/app.gradle'), 'utf8');
+  const level = (key: string) => Number(new RegExp(`\\b${key}\\s+(\\d+)`).exec(gradle)?.[1]);
+
+  test('compiles and targets the API level whose types the host is checked against', () => {
+    const tsconfig = readFileSync(join(hostDir, 'tsconfig.json'), 'utf8');
+    const typesLevel = Number(/android-(\d+)\.d\.ts/.exec(tsconfig)?.[1]);
+    assert.equal(typesLevel, 37);
+    assert.equal(level('compileSdk'), typesLevel);
+    assert.equal(level('targetSdkVersion'), typesLevel);
+  });
+});
