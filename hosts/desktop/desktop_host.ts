@@ -1,0 +1,155 @@
+// The platform the toolkit runs on: a device profile for the screen and the
+// system settings, a Chromium engine for the web views, frames painted into
+// screenshots, and the system's input and back action fed to the app.
+
+import type {
+  AppBinding,
+  Frame,
+  Platform,
+  PointerEvent,
+  SystemState,
+  TimerHandle,
+} from '../../toolkit/platform.ts';
+import { ChromiumEngine, type EngineEvents } from './chromium_engine.ts';
+import { ChromiumEngineView } from './chromium_engine_view.ts';
+import { composeScreen } from './compose.ts';
+import { deferred } from './deferred.ts';
+import { deviceWith, systemStateOf, type Device } from './device.ts';
+import type { EngineSetup } from './engine_launch.ts';
+
+export interface HostEvents {
+  /** An engine request failed; the app goes on. */
+  onEngineFailure(error: unknown, operation: string): void;
+}
+
+export class DesktopHost implements Platform {
+  readonly engine: ChromiumEngine;
+  #device: Device;
+  #binding: AppBinding | null = null;
+  #frame: Frame | null = null;
+  #taskTitle: string | null = null;
+  readonly #closed = deferred<void>();
+  #closing = false;
+
+  constructor(device: Device, setup: Omit<EngineSetup, 'pixelRatio' | 'locale' | 'screen'>, events: HostEvents) {
+    this.#device = device;
+    const state = systemStateOf(device);
+    const engineEvents: EngineEvents = {
+      onFailure: (error, operation) => events.onEngineFailure(error, operation),
+      // On a phone the system kills an app whose renderer loss went unhandled.
+      onUnhandledRendererLoss: () => void this.close(),
+      onEngineLost: () => {
+        events.onEngineFailure(new Error('The engine ended unexpectedly.'), 'engine');
+        void this.close();
+      },
+    };
+    this.engine = new ChromiumEngine(
+      { ...setup, pixelRatio: device.pixelRatio, locale: device.locales[0]!, screen: state.size },
+      engineEvents,
+    );
+  }
+
+  // --- Platform ------------------------------------------------------------
+
+  systemState(): SystemState {
+    return systemStateOf(this.#device);
+  }
+
+  bind(app: AppBinding): void {
+    this.#binding = app;
+  }
+
+  setTaskTitle(title: string): void {
+    this.#taskTitle = title;
+  }
+
+  present(frame: Frame): void {
+    this.#frame = frame;
+    for (const layer of frame.layers) {
+      if (layer.kind === 'engine-view' && layer.view instanceof ChromiumEngineView) {
+        layer.view.place(layer.rect, frame.brightness);
+      }
+    }
+  }
+
+  startTimer(delayMs: number, callback: () => void): TimerHandle {
+    const timer = setTimeout(callback, delayMs);
+    return { cancel: () => clearTimeout(timer) };
+  }
+
+  // --- the system side -------------------------------------------------------
+
+  get device(): Device {
+    return this.#device;
+  }
+
+  get frame(): Frame | null {
+    return this.#frame;
+  }
+
+  get taskTitle(): string | null {
+    return this.#taskTitle;
+  }
+
+  /** Settles when the app has closed and the engine has ended. */
+  get closed(): Promise<void> {
+    return this.#closed.promise;
+  }
+
+  get isClosing(): boolean {
+    return this.#closing;
+  }
+
+  /** The engine view the app shows now (after a renderer loss, the fresh one). */
+  get currentView(): ChromiumEngineView | null {
+    for (const layer of this.#frame?.layers ?? []) {
+      if (layer.kind === 'engine-view' && layer.view instanceof ChromiumEngineView && !layer.view.destroyed) return layer.view;
+    }
+    return null;
+  }
+
+  pointer(event: PointerEvent): void {
+    if (!this.#closing) this.#binding?.dispatchPointer(event);
+  }
+
+  /** The system back action: the app may consume it; if not, its screen closes. */
+  back(): void {
+    if (this.#closing || !this.#binding) return;
+    if (!this.#binding.handleBack()) void this.close();
+  }
+
+  changeDevice(changes: Partial<Device>): void {
+    if (this.#closing) return;
+    this.#device = deviceWith(changes, this.#device);
+    this.#binding?.updateSystemState(systemStateOf(this.#device));
+  }
+
+  async screenshot(): Promise<Buffer> {
+    const frame = this.#frame;
+    if (!frame) throw new Error('The app has not painted a frame yet.');
+    const views = await Promise.all(
+      frame.layers.map(async (layer) =>
+        layer.kind === 'engine-view' && layer.view instanceof ChromiumEngineView
+          ? { rect: layer.rect, png: await layer.view.capture() }
+          : null,
+      ),
+    );
+    return composeScreen(
+      frame,
+      this.#device.pixelRatio,
+      views.filter((view) => view !== null),
+    );
+  }
+
+  /** Closes the app's screen (the app releases its engine views), then ends the engine. */
+  async close(): Promise<void> {
+    if (this.#closing) return this.#closed.promise;
+    this.#closing = true;
+    try {
+      this.#binding?.close();
+    } finally {
+      await this.engine.close().then(this.#closed.resolve, this.#closed.reject);
+    }
+    return this.#closed.promise;
+  }
+}

@@ -1,0 +1,110 @@
+// Starts Chromium for the engine: the command line, the process environment and
+// the browser-wide options. Everything here is fixed for the browser's life, so
+// it is decided from the first view's settings when that view first loads.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import type { Size } from '../../toolkit/platform.ts';
+import { hostResolverRules, type HostMap } from './network.ts';
+import { pinchZoomEnabled, type SettingValues } from './web_settings.ts';
+
+export interface EngineSetup {
+  readonly executablePath: string;
+  /** Chromium's user data directory: cookies, storage and caches persist here. */
+  readonly profileDir: string;
+  readonly hostMap: HostMap;
+  /** Base64 SHA-256 public-key hashes of certificates to accept besides the system's roots. */
+  readonly trustedSpki: readonly string[];
+  readonly offline: boolean;
+  readonly pixelRatio: number;
+  readonly locale: string;
+  readonly screen: Size;
+}
+
+/** What the first view decides about the browser as a whole. */
+export interface FirstViewState {
+  readonly viewSize: Size;
+  readonly colorScheme: 'light' | 'dark';
+  readonly settings: Readonly<SettingValues>;
+  readonly debugging: boolean;
+}
+
+export class EngineStartError extends Error {
+  constructor(executablePath: string, cause: unknown) {
+    const detail = (cause instanceof Error ? cause.message : String(cause)).split('\n').slice(0, 4).join('\n');
+    super(`Chromium (${executablePath}) could not start:\n${detail}`);
+    this.name = 'EngineStartError';
+  }
+}
+
+export function engineArgs(setup: EngineSetup, first: FirstViewState): string[] {
+  const rules = hostResolverRules(setup.hostMap);
+  const args = [
+    // No GPU here; QUIC would try UDP to hosts that the mapping does not cover.
+    '--disable-gpu',
+    '--disable-quic',
+    // An error page stays until the user acts, as on the phone's web view.
+    '--disable-auto-reload',
+    `--autoplay-policy=${first.settings.mediaPlaybackRequiresUserGesture ? 'user-gesture-required' : 'no-user-gesture-required'}`,
+  ];
+  if (rules) args.push(`--host-resolver-rules=${rules}`);
+  if (setup.trustedSpki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${setup.trustedSpki.join(',')}`);
+  if (!pinchZoomEnabled(first.settings)) args.push('--disable-pinch');
+  // Playwright talks over a pipe; a port exists only when the app asks for debugging.
+  if (first.debugging) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
+  return args;
+}
+
+/**
+ * The engine's home, caches and config live under the profile. Its search path
+ * is an empty folder: Chromium hands schemes it cannot render (mailto: and the
+ * like) to xdg-open, and an app's web view must start no other program.
+ */
+export function engineEnvironment(profileDir: string): Record<string, string> {
+  const system = join(profileDir, 'system');
+  const dirs = {
+    HOME: join(system, 'home'),
+    XDG_CONFIG_HOME: join(system, 'config'),
+    XDG_CACHE_HOME: join(system, 'cache'),
+    XDG_DATA_HOME: join(system, 'data'),
+    PATH: join(system, 'no-programs'),
+  };
+  for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value !== undefined && !INHERITED_NOT.has(name)) env[name] = value;
+  }
+  return { ...env, ...dirs };
+}
+
+// The desktop session's message bus would let the browser reach desktop services.
+const INHERITED_NOT = new Set(['DBUS_SESSION_BUS_ADDRESS', 'BROWSER']);
+
+export async function launchEngine(setup: EngineSetup, first: FirstViewState): Promise<BrowserContext> {
+  mkdirSync(setup.profileDir, { recursive: true });
+  try {
+    return await chromium.launchPersistentContext(setup.profileDir, {
+      executablePath: setup.executablePath,
+      headless: true,
+      args: engineArgs(setup, first),
+      env: engineEnvironment(setup.profileDir),
+      // Chromium refuses its sandbox to root; everyone else keeps it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      timeout: 30_000,
+      viewport: first.viewSize,
+      screen: setup.screen,
+      deviceScaleFactor: setup.pixelRatio,
+      // A wide viewport is what mobile layout gives: 980 px without a viewport declaration.
+      isMobile: first.settings.useWideViewPort,
+      hasTouch: true,
+      locale: setup.locale,
+      colorScheme: first.colorScheme,
+      offline: setup.offline,
+      acceptDownloads: false,
+      downloadsPath: join(setup.profileDir, 'system', 'downloads'),
+    });
+  } catch (error) {
+    throw new EngineStartError(setup.executablePath, error);
+  }
+}

@@ -1,0 +1,159 @@
+// Runs the app on the desktop host and hands back a handle to drive it the way
+// a person drives a phone: for tests, and for site owners who want to see their
+// site inside the app.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setPlatform } from '../../toolkit/platform.ts';
+import { main } from '../../app/main.tsx';
+import type { EngineOperation } from './chromium_engine.ts';
+import type { LoadOutcome } from './chromium_engine_view.ts';
+import { findChromium } from './chromium_path.ts';
+import { DesktopHost } from './desktop_host.ts';
+import { deviceWith, type Device } from './device.ts';
+import { Fingers, type Point } from './fingers.ts';
+import { checkedSpkiHashes, spkiHash, type HostMap } from './network.ts';
+
+export type { EngineOperation, LoadOutcome, Point };
+
+export interface LaunchOptions {
+  /** Defaults: 412 x 915 at 2.625, portrait, light, en-US. */
+  readonly device?: Partial<Device>;
+  /** The engine's persistent profile. Default: a new temporary one, removed when the app has closed. */
+  readonly profileDir?: string;
+  /** Host name -> "address:port". Any mapping makes every other name fail to resolve. */
+  readonly hostMap?: HostMap;
+  /** Certificates (PEM) to accept, by their public key. */
+  readonly trustedCertificates?: readonly string[];
+  /** Public-key hashes (base64 SHA-256) to accept. */
+  readonly trustedSpki?: readonly string[];
+  readonly chromiumPath?: string;
+  /** Start with the network off. */
+  readonly offline?: boolean;
+  /** The program to run; default: Porthole's own `main`. */
+  readonly program?: () => void;
+}
+
+export interface AppHandle {
+  /** The end of the first view's first load, finished or failed. Rejects if the engine cannot start. */
+  readonly initialLoad: Promise<LoadOutcome>;
+  /** Settles when the app has closed and the engine has ended. */
+  readonly closed: Promise<void>;
+  /** Every request the host received from the app, in order. */
+  readonly operations: readonly EngineOperation[];
+  /** Engine requests that failed, with the request's name. */
+  readonly failures: readonly { readonly operation: string; readonly error: unknown }[];
+  readonly host: DesktopHost;
+  readonly profileDir: string;
+  /** The whole screen as one PNG in device pixels. */
+  screenshot(): Promise<Buffer>;
+  /** Gestures in screen logical pixels, through the app's own gesture handling. */
+  readonly fingers: Fingers;
+  tap(x: number, y: number): Promise<void>;
+  longPress(x: number, y: number, holdMs?: number): Promise<void>;
+  drag(from: Point, to: Point, durationMs?: number): Promise<void>;
+  pinch(center: Point, fromDistance: number, toDistance: number, durationMs?: number): Promise<void>;
+  /** The same gestures sent straight to the engine view, skipping the app: for comparison. */
+  readonly straightToEngine: Fingers;
+  /** The system back action; settles once the app has answered it (and, if it closed, once closed). */
+  back(): Promise<void>;
+  setOffline(offline: boolean): Promise<void>;
+  resize(size: { width: number; height: number }): Promise<void>;
+  rotate(): Promise<void>;
+  setDarkMode(dark: boolean): Promise<void>;
+  /** The engine view's current address. */
+  url(): string;
+  /** Script run in the page, without a user gesture; a function is called with `arg`. */
+  evaluate<T>(script: string | ((arg: never) => T), arg?: unknown): Promise<T>;
+  /** The current view's first load (after a renderer loss, the fresh view's). */
+  viewLoaded(): Promise<LoadOutcome>;
+  /** Kills the current view's renderer, as a crash would. */
+  crashRenderer(): Promise<void>;
+  /** Closes the app as the system would. */
+  close(): Promise<void>;
+}
+
+export function launchApp(options: LaunchOptions = {}): AppHandle {
+  const executablePath = findChromium(options.chromiumPath ?? process.env.PORTHOLE_CHROMIUM);
+  const device = deviceWith(options.device ?? {});
+  const temporaryProfile = options.profileDir === undefined;
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'porthole-profile-'));
+  const failures: { operation: string; error: unknown }[] = [];
+  const host = new DesktopHost(
+    device,
+    {
+      executablePath,
+      profileDir,
+      hostMap: options.hostMap ?? {},
+      trustedSpki: checkedSpkiHashes([...(options.trustedSpki ?? []), ...(options.trustedCertificates ?? []).map(spkiHash)]),
+      offline: options.offline ?? false,
+    },
+    { onEngineFailure: (error, operation) => failures.push({ operation, error }) },
+  );
+  const closed = host.closed.finally(() => {
+    if (temporaryProfile) rmSync(profileDir, { recursive: true, force: true });
+  });
+
+  setPlatform(host);
+  (options.program ?? main)();
+
+  const view = () => {
+    const current = host.currentView;
+    if (!current) throw new Error('The app shows no engine view.');
+    return current;
+  };
+  const settled = () => host.engine.queue.idle();
+  const fingers = new Fingers((event) => host.pointer(event), settled);
+  const straightToEngine = new Fingers((event) => {
+    const current = view();
+    const rect = current.rect ?? { x: 0, y: 0 };
+    current.deliverTouch({ ...event, x: event.x - rect.x, y: event.y - rect.y });
+  }, settled);
+  const initialLoad = host.currentView?.firstLoad ?? Promise.reject(new Error('The app created no engine view.'));
+  initialLoad.catch(() => {});
+
+  return {
+    initialLoad,
+    closed,
+    operations: host.engine.operations,
+    failures,
+    host,
+    profileDir,
+    screenshot: () => host.screenshot(),
+    fingers,
+    tap: (x, y) => fingers.tap({ x, y }),
+    longPress: (x, y, holdMs) => fingers.longPress({ x, y }, holdMs),
+    drag: (from, to, durationMs) => fingers.drag(from, to, durationMs),
+    pinch: (center, fromDistance, toDistance, durationMs) => fingers.pinch(center, fromDistance, toDistance, durationMs),
+    straightToEngine,
+    back: async () => {
+      host.back();
+      await (host.isClosing ? closed : settled());
+    },
+    setOffline: (offline) => host.engine.setOffline(offline),
+    resize: async (size) => {
+      host.changeDevice(size);
+      await settled();
+    },
+    rotate: async () => {
+      host.changeDevice({ orientation: host.device.orientation === 'portrait' ? 'landscape' : 'portrait' });
+      await settled();
+    },
+    setDarkMode: async (dark) => {
+      host.changeDevice({ darkMode: dark });
+      await settled();
+    },
+    url: () => host.currentView?.url ?? '',
+    evaluate: async <T>(script: string | ((arg: never) => T), arg?: unknown) =>
+      (await view().evaluate(
+        typeof script === 'string' ? script : `(${script.toString()})(${JSON.stringify(arg) ?? 'undefined'})`,
+      )) as T,
+    viewLoaded: () => view().firstLoad,
+    crashRenderer: () => view().crashRenderer(),
+    close: async () => {
+      await host.close();
+      await closed;
+    },
+  };
+}

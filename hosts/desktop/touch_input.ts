@@ -1,0 +1,102 @@
+// Delivers the touches the app lets through to the page. A one-finger sequence
+// goes through Chromium's touch-from-mouse emulation, which runs the engine's
+// own gesture detection (so a long press selects text, as on a phone); direct
+// touch events do not get long presses. Two or more fingers go as touch points.
+
+import type { PointerEvent } from '../../toolkit/platform.ts';
+
+export type CdpSend = (method: string, params: Record<string, unknown>) => Promise<unknown>;
+
+type Mode = 'emulated-mouse' | 'touch-points';
+
+export class TouchInput {
+  readonly #send: CdpSend;
+  readonly #points = new Map<number, { x: number; y: number }>();
+  #mode: Mode | null = null;
+
+  constructor(send: CdpSend) {
+    this.#send = send;
+  }
+
+  /** What the emulated mouse needs switched on; run once before the first touch. */
+  static async enable(send: CdpSend): Promise<void> {
+    await send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
+  }
+
+  /**
+   * `batch` is what the app let through in one go: a gesture the app held back
+   * arrives whole, so whether a second finger joins is known at the first down.
+   */
+  async deliver(batch: readonly PointerEvent[]): Promise<void> {
+    for (const [index, event] of batch.entries()) {
+      if (this.#points.size === 0) {
+        if (event.phase !== 'down') continue; // the rest of a sequence whose start was not delivered
+        this.#mode = joinsBeforeLift(batch, index) ? 'touch-points' : 'emulated-mouse';
+      }
+      if (this.#mode === 'emulated-mouse') await this.#mouse(event);
+      else await this.#touch(event);
+    }
+  }
+
+  async #mouse(event: PointerEvent): Promise<void> {
+    const [held] = this.#points.keys();
+    if (held !== undefined && held !== event.pointer) return; // emulation carries one finger only
+    if (event.phase === 'cancel') {
+      this.#points.clear();
+      // Turning the emulation off cancels its touch sequence; then it is turned back on.
+      await this.#send('Emulation.setEmitTouchEventsForMouse', { enabled: false });
+      await TouchInput.enable(this.#send);
+      return;
+    }
+    const type = { down: 'mousePressed', move: 'mouseMoved', up: 'mouseReleased' }[event.phase];
+    if (event.phase === 'up') this.#points.delete(event.pointer);
+    else this.#points.set(event.pointer, { x: event.x, y: event.y });
+    await this.#send('Input.emulateTouchFromMouseEvent', {
+      type,
+      x: Math.round(event.x),
+      y: Math.round(event.y),
+      button: 'left',
+      clickCount: 1,
+      timestamp: seconds(event.time),
+    });
+  }
+
+  async #touch(event: PointerEvent): Promise<void> {
+    let type: string;
+    switch (event.phase) {
+      case 'down':
+        type = 'touchStart';
+        this.#points.set(event.pointer, { x: event.x, y: event.y });
+        break;
+      case 'move':
+        if (!this.#points.has(event.pointer)) return;
+        type = 'touchMove';
+        this.#points.set(event.pointer, { x: event.x, y: event.y });
+        break;
+      case 'up':
+        if (!this.#points.delete(event.pointer)) return;
+        type = 'touchEnd';
+        break;
+      case 'cancel':
+        type = 'touchCancel';
+        this.#points.clear();
+        break;
+    }
+    const touchPoints = [...this.#points].map(([id, { x, y }]) => ({ id, x, y }));
+    await this.#send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: seconds(event.time) });
+  }
+}
+
+function joinsBeforeLift(batch: readonly PointerEvent[], start: number): boolean {
+  const first = batch[start]!.pointer;
+  for (const event of batch.slice(start + 1)) {
+    if (event.pointer === first && (event.phase === 'up' || event.phase === 'cancel')) return false;
+    if (event.pointer !== first && event.phase === 'down') return true;
+  }
+  return false;
+}
+
+/** Pointer times are the host clock's epoch milliseconds; CDP takes epoch seconds. */
+function seconds(ms: number): number {
+  return ms / 1000;
+}
