@@ -2,7 +2,8 @@
 # Everything about the Android host that can be checked without the Android
 # SDK: a clean install of the host's own packages, the type check against the
 # Android API types, the production bundle, the runtime's class parser on that
-# bundle, and the unit tests. Exits non-zero at the first failure.
+# bundle, the unit tests, and the whole app run on a recording stand-in for
+# Android. Exits non-zero at the first failure.
 set -euo pipefail
 cd "$(dirname "$0")"
 
@@ -26,7 +27,7 @@ step 'production bundle'
 rm -rf platforms/android/app/src/main/assets/app
 npm run --silent bundle -- --env.stats=false
 
-step 'class parser and unit tests'
+step 'class parser, unit tests, app on a stand-in for Android'
 npm test
 
 printf '\nAndroid host checks passed in %ss\n' "$((SECONDS - started))"
