@@ -19,7 +19,7 @@ export class AndroidHost implements Platform {
   #closed = false;
   /** The root layout's size once it has been laid out; the window's size stands in until then. */
   #laidOutPx: { width: number; height: number } | null = null;
-  #reported: SystemState | null = null;
+  #told: SystemState | null = null;
   #backCallback: android.window.OnBackInvokedCallback | null = null;
 
   constructor(activity: android.app.Activity) {
@@ -40,16 +40,9 @@ export class AndroidHost implements Platform {
   // --- Platform ------------------------------------------------------------
 
   systemState(): SystemState {
-    const configuration = this.#activity.getResources().getConfiguration();
-    const state: SystemState = {
-      size: this.#size(),
-      darkMode:
-        (configuration.uiMode & android.content.res.Configuration.UI_MODE_NIGHT_MASK) ===
-        android.content.res.Configuration.UI_MODE_NIGHT_YES,
-      locales: splitLanguageTags(configuration.getLocales().toLanguageTags()),
-    };
-    this.#reported = state;
-    return state;
+    // Later changes are measured against what the toolkit has been told.
+    this.#told = this.#readSystemState();
+    return this.#told;
   }
 
   bind(app: AppBinding): void {
@@ -93,9 +86,9 @@ export class AndroidHost implements Platform {
   /** Size, dark mode or locale may have changed; the toolkit hears only of real changes. */
   systemChanged(): void {
     if (this.#closed || !this.#binding) return;
-    const previous = this.#reported;
-    const state = this.systemState();
-    if (previous && sameSystemState(previous, state)) return;
+    const state = this.#readSystemState();
+    if (this.#told && sameSystemState(this.#told, state)) return;
+    this.#told = state;
     this.#binding.updateSystemState(state);
   }
 
@@ -117,6 +110,17 @@ export class AndroidHost implements Platform {
     for (const pointer of toPointerEvents(snapshotOf(event), this.#density())) {
       this.#binding.dispatchPointer(pointer);
     }
+  }
+
+  #readSystemState(): SystemState {
+    const configuration = this.#activity.getResources().getConfiguration();
+    return {
+      size: this.#size(),
+      darkMode:
+        (configuration.uiMode & android.content.res.Configuration.UI_MODE_NIGHT_MASK) ===
+        android.content.res.Configuration.UI_MODE_NIGHT_YES,
+      locales: splitLanguageTags(configuration.getLocales().toLanguageTags()),
+    };
   }
 
   #density(): number {
