@@ -18,6 +18,13 @@ export interface EngineOperation {
   readonly args: readonly unknown[];
 }
 
+/** One thing the engine reported to the app's clients, in the order reported. */
+export interface EngineReport {
+  readonly view: number;
+  readonly name: 'onRenderProcessGone' | 'onCreateWindow' | 'onDownloadStart';
+  readonly detail: unknown;
+}
+
 export interface EngineEvents {
   /** An engine request failed; the engine goes on with the next one. */
   onFailure(error: unknown, operation: string): void;
@@ -37,6 +44,7 @@ export class ChromiumEngine implements WebEngine {
   readonly events: EngineEvents;
   readonly queue: OperationQueue;
   readonly operations: EngineOperation[] = [];
+  readonly reports: EngineReport[] = [];
   readonly #views = new Set<ChromiumEngineView>();
   #context: Promise<{ context: BrowserContext; identity: Identity; guard: CDPSession }> | null = null;
   /** The tab Chromium opens at start, waiting for the first view. */
@@ -81,6 +89,10 @@ export class ChromiumEngine implements WebEngine {
 
   record(view: number | null, name: string, args: readonly unknown[]): void {
     this.operations.push(Object.freeze({ view, name, args: Object.freeze([...args]) }));
+  }
+
+  report(view: number, name: EngineReport['name'], detail: unknown): void {
+    this.reports.push(Object.freeze({ view, name, detail }));
   }
 
   get views(): readonly ChromiumEngineView[] {

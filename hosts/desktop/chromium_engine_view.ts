@@ -277,12 +277,16 @@ export class ChromiumEngineView implements EngineView {
       this.#whenOpen('open window in place', async (page) => this.#navigate(page, url));
       return;
     }
-    this.#chromeClient?.onCreateWindow({ url, isUserGesture: userGesture });
+    const request = { url, isUserGesture: userGesture };
+    this.#engine.report(this.id, 'onCreateWindow', request);
+    this.#chromeClient?.onCreateWindow(request);
   }
 
   #rendererGone(): void {
     if (this.#destroyed) return;
-    const handled = this.#webViewClient?.onRenderProcessGone({ didCrash: true }) ?? false;
+    const detail = { didCrash: true };
+    this.#engine.report(this.id, 'onRenderProcessGone', detail);
+    const handled = this.#webViewClient?.onRenderProcessGone(detail) ?? false;
     if (!handled) this.#engine.events.onUnhandledRendererLoss();
   }
 
@@ -302,20 +306,22 @@ export class ChromiumEngineView implements EngineView {
     if (this.#destroyed || !this.#opened) return;
     const headers = this.#navigationHeaders.get(download.url()) ?? {};
     const length = Number(headers['content-length']);
-    this.#downloadListener?.onDownloadStart({
+    const request = {
       url: download.url(),
       userAgent: this.settings.values.userAgent || this.#opened.identity.userAgent,
       contentDisposition: headers['content-disposition'] ?? '',
       mimeType: (headers['content-type'] ?? '').split(';')[0]!.trim(),
       contentLength: Number.isFinite(length) ? length : -1,
-    });
+    };
+    this.#engine.report(this.id, 'onDownloadStart', request);
+    this.#downloadListener?.onDownloadStart(request);
   }
 
   async #close(): Promise<void> {
     this.#engine.forget(this);
     const opened = this.#opened;
     if (!opened) return;
-    await opened.session.detach().catch(() => {});
+    // Closing the page ends its sessions too; detaching first would wait forever on a crashed page.
     await opened.page.close().catch(() => {});
   }
 }

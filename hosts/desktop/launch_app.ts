@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../toolkit/platform.ts';
 import { main } from '../../app/main.tsx';
-import type { EngineOperation } from './chromium_engine.ts';
+import type { EngineOperation, EngineReport } from './chromium_engine.ts';
 import type { LoadOutcome } from './chromium_engine_view.ts';
 import { findChromium } from './chromium_path.ts';
 import { DesktopHost } from './desktop_host.ts';
@@ -15,7 +15,7 @@ import { deviceWith, type Device } from './device.ts';
 import { Fingers, type Point } from './fingers.ts';
 import { checkedSpkiHashes, spkiHash, type HostMap } from './network.ts';
 
-export type { EngineOperation, LoadOutcome, Point };
+export type { EngineOperation, EngineReport, LoadOutcome, Point };
 
 export interface LaunchOptions {
   /** Defaults: 412 x 915 at 2.625, portrait, light, en-US. */
@@ -42,6 +42,8 @@ export interface AppHandle {
   readonly closed: Promise<void>;
   /** Every request the host received from the app, in order. */
   readonly operations: readonly EngineOperation[];
+  /** What the engine reported to the app's clients (new windows, downloads, renderer loss), in order. */
+  readonly reports: readonly EngineReport[];
   /** Engine requests that failed, with the request's name. */
   readonly failures: readonly { readonly operation: string; readonly error: unknown }[];
   readonly host: DesktopHost;
@@ -50,8 +52,8 @@ export interface AppHandle {
   screenshot(): Promise<Buffer>;
   /** Gestures in screen logical pixels, through the app's own gesture handling. */
   readonly fingers: Fingers;
-  tap(x: number, y: number): Promise<void>;
-  longPress(x: number, y: number, holdMs?: number): Promise<void>;
+  tap(at: Point): Promise<void>;
+  longPress(at: Point, holdMs?: number): Promise<void>;
   drag(from: Point, to: Point, durationMs?: number): Promise<void>;
   pinch(center: Point, fromDistance: number, toDistance: number, durationMs?: number): Promise<void>;
   /** The same gestures sent straight to the engine view, skipping the app: for comparison. */
@@ -117,13 +119,14 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     initialLoad,
     closed,
     operations: host.engine.operations,
+    reports: host.engine.reports,
     failures,
     host,
     profileDir,
     screenshot: () => host.screenshot(),
     fingers,
-    tap: (x, y) => fingers.tap({ x, y }),
-    longPress: (x, y, holdMs) => fingers.longPress({ x, y }, holdMs),
+    tap: (at) => fingers.tap(at),
+    longPress: (at, holdMs) => fingers.longPress(at, holdMs),
     drag: (from, to, durationMs) => fingers.drag(from, to, durationMs),
     pinch: (center, fromDistance, toDistance, durationMs) => fingers.pinch(center, fromDistance, toDistance, durationMs),
     straightToEngine,

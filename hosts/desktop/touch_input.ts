@@ -28,13 +28,27 @@ export class TouchInput {
    * arrives whole, so whether a second finger joins is known at the first down.
    */
   async deliver(batch: readonly PointerEvent[]): Promise<void> {
-    for (const [index, event] of batch.entries()) {
+    for (let index = 0; index < batch.length; index++) {
+      const event = batch[index]!;
       if (this.#points.size === 0) {
         if (event.phase !== 'down') continue; // the rest of a sequence whose start was not delivered
         this.#mode = joinsBeforeLift(batch, index) ? 'touch-points' : 'emulated-mouse';
       }
-      if (this.#mode === 'emulated-mouse') await this.#mouse(event);
-      else await this.#touch(event);
+      if (this.#mode === 'emulated-mouse') {
+        await this.#mouse(event);
+      } else if (event.phase === 'move') {
+        // Fingers that moved together move in one touch event, or the engine sees a pinch in steps.
+        const moved = new Set<number>();
+        while (index < batch.length && batch[index]!.phase === 'move' && !moved.has(batch[index]!.pointer)) {
+          moved.add(batch[index]!.pointer);
+          this.#movePoint(batch[index]!);
+          index++;
+        }
+        index--;
+        await this.#sendTouch('touchMove', event.time);
+      } else {
+        await this.#touch(event);
+      }
     }
   }
 
@@ -69,9 +83,8 @@ export class TouchInput {
         this.#points.set(event.pointer, { x: event.x, y: event.y });
         break;
       case 'move':
-        if (!this.#points.has(event.pointer)) return;
+        this.#movePoint(event);
         type = 'touchMove';
-        this.#points.set(event.pointer, { x: event.x, y: event.y });
         break;
       case 'up':
         if (!this.#points.delete(event.pointer)) return;
@@ -82,8 +95,16 @@ export class TouchInput {
         this.#points.clear();
         break;
     }
+    await this.#sendTouch(type, event.time);
+  }
+
+  #movePoint(event: PointerEvent): void {
+    if (this.#points.has(event.pointer)) this.#points.set(event.pointer, { x: event.x, y: event.y });
+  }
+
+  async #sendTouch(type: string, time: number): Promise<void> {
     const touchPoints = [...this.#points].map(([id, { x, y }]) => ({ id, x, y }));
-    await this.#send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: seconds(event.time) });
+    await this.#send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: seconds(time) });
   }
 }
 
