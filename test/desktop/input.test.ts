@@ -1,0 +1,63 @@
+// Touch input through the app's gesture handling on the real engine: a long
+// press is swallowed, while the same press sent straight to the engine selects
+// text and opens a context menu, so the swallowing is the app's doing.
+
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, it } from 'node:test';
+import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
+import { eventually, launchOnSite } from './fixtures/app.ts';
+import { rowCentre, site } from './fixtures/site.ts';
+import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+
+describe('touch input on the desktop host', () => {
+  let server: SiteServer;
+  let app: AppHandle;
+
+  before(async () => {
+    server = await startSiteServer(site);
+    app = launchOnSite(server);
+    assert.ok((await app.initialLoad).ok);
+  });
+
+  after(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  const pageState = () => app.evaluate<[string, number]>('[String(getSelection()), window.contextMenus]');
+
+  it('swallows a long press on text: nothing is selected, no context menu, the engine gets no touch', async () => {
+    const touchesBefore = app.operations.filter((operation) => operation.name === 'dispatchTouch').length;
+    await app.longPress(rowCentre('text'), 900);
+    await sleep(300);
+    assert.deepEqual(await pageState(), ['', 0]);
+    assert.equal(app.operations.filter((operation) => operation.name === 'dispatchTouch').length, touchesBefore);
+  });
+
+  it('selects text and opens a context menu when the same press goes straight to the engine', async () => {
+    await app.straightToEngine.longPress(rowCentre('text'), 900);
+    assert.ok(await eventually(async () => (await pageState())[0] !== ''), 'something is selected');
+    const [selection, menus] = await pageState();
+    assert.match(selection, /^Selectable/);
+    assert.equal(menus, 1);
+    await app.evaluate('getSelection().removeAllRanges()');
+  });
+
+  it('lets a tap through to the page as one touch that clicks', async () => {
+    await app.evaluate("window.clicks = []; document.addEventListener('click', (e) => clicks.push([e.clientX, e.clientY]))");
+    const touchesBefore = app.operations.filter((operation) => operation.name === 'dispatchTouch').length;
+    await app.tap({ x: 300, y: 38 + 400 });
+    assert.ok(await eventually(async () => (await app.evaluate<unknown[]>('clicks')).length === 1));
+    // Screen coordinates arrive in the view's own: 38 pixels of band lie above it.
+    assert.deepEqual(await app.evaluate('clicks'), [[300, 400]]);
+    const touches = app.operations.filter((operation) => operation.name === 'dispatchTouch').slice(touchesBefore);
+    assert.deepEqual(touches.map((operation) => (operation.args[0] as { phase: string }).phase), ['down', 'up']);
+  });
+
+  it('scrolls the page with a one-finger drag', async () => {
+    await app.evaluate("document.body.style.height = '4000px'");
+    await app.drag({ x: 200, y: 700 }, { x: 200, y: 300 }, 300);
+    assert.ok(await eventually(async () => (await app.evaluate<number>('scrollY')) > 200), `scrollY ${await app.evaluate('scrollY')}`);
+  });
+});
