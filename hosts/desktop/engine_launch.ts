@@ -32,7 +32,10 @@ export interface FirstViewState {
 
 export class EngineStartError extends Error {
   constructor(executablePath: string, cause: unknown) {
-    const detail = (cause instanceof Error ? cause.message : String(cause)).split('\n').slice(0, 4).join('\n');
+    // Playwright's message carries the whole command line; the first line and the process's own words tell why.
+    const lines = (cause instanceof Error ? cause.message : String(cause)).replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+    const telling = lines.slice(1).filter((line) => /process did exit|\[err\]/.test(line)).map((line) => line.trim());
+    const detail = [lines[0], ...telling.slice(0, 3)].join('\n');
     super(`Chromium (${executablePath}) could not start:\n${detail}`);
     this.name = 'EngineStartError';
   }
@@ -92,6 +95,10 @@ export async function launchEngine(setup: EngineSetup, first: FirstViewState): P
       // Chromium refuses its sandbox to root; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
       timeout: 30_000,
+      // Whoever runs the host closes the app on a signal, so that the app releases its views first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       viewport: first.viewSize,
       screen: setup.screen,
       deviceScaleFactor: setup.pixelRatio,

@@ -1,0 +1,150 @@
+// `npm start`: runs Porthole on the desktop host, headless. It writes the
+// composed screen to a PNG once the first load has ended, says where, and runs
+// until the app is closed or the process is interrupted.
+
+import { readFileSync, mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ChromiumNotFoundError } from './chromium_path.ts';
+import { defaultDevice } from './device.ts';
+import { EngineStartError } from './engine_launch.ts';
+import { launchApp, type AppHandle, type LaunchOptions } from './launch_app.ts';
+import { parseMapping } from './network.ts';
+
+const USAGE = `Usage: npm start -- [options]
+
+Runs Porthole on the desktop host (Chromium, headless) and writes the screen to a PNG.
+
+Device:
+  --width N            screen width in logical pixels (default ${defaultDevice.width})
+  --height N           screen height in logical pixels (default ${defaultDevice.height})
+  --pixel-ratio R      device pixels per logical pixel (default ${defaultDevice.pixelRatio})
+  --landscape          landscape orientation (default portrait)
+  --dark               the system is in dark mode
+  --locale TAG         a system locale, most preferred first; repeatable (default en-US)
+Output:
+  --screenshot PATH    where to write the screen (default: the data directory's screen.png)
+  --exit               close the app once the screenshot is written
+Engine:
+  --profile DIR        the engine's persistent profile (default: the data directory's profile)
+  --chromium PATH      the Chromium binary (default: PORTHOLE_CHROMIUM, or chromium on PATH)
+  --map HOST=ADDR:PORT send HOST to a local address; repeatable. Once anything is mapped,
+                       every other host name fails to resolve.
+  --trust-cert FILE    accept this PEM certificate, by its public key; repeatable
+  --trust-spki HASH    accept certificates with this base64 SHA-256 public-key hash; repeatable
+  --help               this text
+
+The data directory is $XDG_DATA_HOME/porthole, or ~/.local/share/porthole.`;
+
+class UsageError extends Error {}
+
+function dataDirectory(): string {
+  return join(process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'porthole');
+}
+
+function positive(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new UsageError(`--${name} needs a positive number, not "${text}".`);
+  return value;
+}
+
+function parse(argv: string[]): { launch: LaunchOptions; screenshot: string; exit: boolean } | null {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    options: {
+      width: { type: 'string' },
+      height: { type: 'string' },
+      'pixel-ratio': { type: 'string' },
+      landscape: { type: 'boolean' },
+      dark: { type: 'boolean' },
+      locale: { type: 'string', multiple: true },
+      screenshot: { type: 'string' },
+      exit: { type: 'boolean' },
+      profile: { type: 'string' },
+      chromium: { type: 'string' },
+      map: { type: 'string', multiple: true },
+      'trust-cert': { type: 'string', multiple: true },
+      'trust-spki': { type: 'string', multiple: true },
+      help: { type: 'boolean' },
+    },
+  });
+  if (values.help) return null;
+  const device = Object.fromEntries(
+    Object.entries({
+      width: positive('width', values.width),
+      height: positive('height', values.height),
+      pixelRatio: positive('pixel-ratio', values['pixel-ratio']),
+      orientation: values.landscape ? 'landscape' : undefined,
+      darkMode: values.dark,
+      locales: values.locale,
+    }).filter(([, value]) => value !== undefined),
+  );
+  const data = dataDirectory();
+  let hostMap: Record<string, string>;
+  try {
+    hostMap = Object.fromEntries((values.map ?? []).map(parseMapping));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const trustedCertificates = (values['trust-cert'] ?? []).map((file) => {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch {
+      throw new UsageError(`Cannot read the certificate file "${file}".`);
+    }
+  });
+  return {
+    launch: {
+      device,
+      profileDir: resolve(values.profile ?? join(data, 'profile')),
+      hostMap,
+      trustedCertificates,
+      trustedSpki: values['trust-spki'] ?? [],
+      ...(values.chromium ? { chromiumPath: values.chromium } : {}),
+    },
+    screenshot: resolve(values.screenshot ?? join(data, 'screen.png')),
+    exit: values.exit ?? false,
+  };
+}
+
+async function run(argv: string[]): Promise<number> {
+  const options = parse(argv);
+  if (!options) {
+    console.log(USAGE);
+    return 0;
+  }
+  const app: AppHandle = launchApp(options.launch);
+  const stop = () => void app.close();
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+
+  const load = await app.initialLoad;
+  mkdirSync(dirname(options.screenshot), { recursive: true });
+  const { writeFile } = await import('node:fs/promises');
+  await writeFile(options.screenshot, await app.screenshot());
+  console.log(load.ok ? `Loaded ${load.url} (HTTP ${load.status}).` : `The first load failed: ${load.error} (the engine's error page shows).`);
+  console.log(`Screen written to ${options.screenshot}`);
+  for (const { operation, error } of app.failures) console.error(`Engine request ${operation} failed: ${String(error)}`);
+
+  if (options.exit) await app.close();
+  else console.log('Running; press Ctrl+C to close the app.');
+  await app.closed;
+  return 0;
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    if (error instanceof UsageError || (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'))) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      process.exit(2);
+    }
+    if (error instanceof ChromiumNotFoundError || error instanceof EngineStartError || error instanceof RangeError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  },
+);
