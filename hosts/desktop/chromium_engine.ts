@@ -37,6 +37,10 @@ export interface EngineEvents {
 export interface OpenedPage {
   readonly page: Page;
   readonly identity: Identity;
+  /** The colour scheme the browser started with. */
+  readonly launchColorScheme: 'light' | 'dark';
+  /** Settles once new windows are watched: nothing may load before. */
+  readonly windowsGuarded: Promise<unknown>;
 }
 
 export class ChromiumEngine implements WebEngine {
@@ -46,7 +50,12 @@ export class ChromiumEngine implements WebEngine {
   readonly operations: EngineOperation[] = [];
   readonly reports: EngineReport[] = [];
   readonly #views = new Set<ChromiumEngineView>();
-  #context: Promise<{ context: BrowserContext; identity: Identity; guard: CDPSession }> | null = null;
+  #context: Promise<{
+    context: BrowserContext;
+    identity: Identity;
+    guard: Promise<CDPSession>;
+    colorScheme: 'light' | 'dark';
+  }> | null = null;
   /** The tab Chromium opens at start, waiting for the first view. */
   #startPage: Page | null = null;
   /** Android's default. */
@@ -110,10 +119,10 @@ export class ChromiumEngine implements WebEngine {
   /** A page for a view; the first call starts the browser with the state of the view asking. */
   async openPage(first: Omit<FirstViewState, 'debugging'>): Promise<OpenedPage> {
     this.#context ??= this.#start({ ...first, debugging: this.#debugging });
-    const { context, identity } = await this.#context;
+    const { context, identity, guard, colorScheme } = await this.#context;
     const page = this.#startPage ?? (await context.newPage());
     this.#startPage = null;
-    return { page, identity };
+    return { page, identity, launchColorScheme: colorScheme, windowsGuarded: guard };
   }
 
   /** Network state is browser-wide: every view goes on or off line together. */
@@ -137,9 +146,11 @@ export class ChromiumEngine implements WebEngine {
     context.on('close', () => {
       if (!this.#closing) this.events.onEngineLost();
     });
-    const guard = await closeNewWindowsAtBirth(context);
+    // Set up while the first view readies its page; the view waits for it before it loads anything.
+    const guard = closeNewWindowsAtBirth(context);
+    guard.catch(() => {});
     this.#startPage = context.pages()[0] ?? null;
     const identity = androidWebViewIdentity(context.browser()?.version() ?? '0');
-    return { context, identity, guard };
+    return { context, identity, guard, colorScheme: first.colorScheme };
   }
 }

@@ -201,7 +201,7 @@ export class ChromiumEngineView implements EngineView {
     await this.#placed.promise;
     const rect = this.#rect!;
     const size = { width: rect.width, height: rect.height };
-    const { page, identity } = await this.#engine.openPage({
+    const { page, identity, launchColorScheme, windowsGuarded } = await this.#engine.openPage({
       viewSize: size,
       colorScheme: this.#colorScheme,
       settings: this.settings.values,
@@ -215,7 +215,8 @@ export class ChromiumEngineView implements EngineView {
       TouchInput.enable(send),
       this.#applyPageSettings(),
       viewport?.width !== size.width || viewport.height !== size.height ? page.setViewportSize(size) : null,
-      page.emulateMedia({ colorScheme: this.#colorScheme }),
+      this.#colorScheme !== launchColorScheme ? page.emulateMedia({ colorScheme: this.#colorScheme }) : null,
+      windowsGuarded,
     ]);
     session.on('Page.windowOpen', ({ url, userGesture }) => this.#windowRequested(url, userGesture));
     page.on('crash', () => this.#rendererGone());

@@ -23,8 +23,8 @@ export function composeScreen(frame: Frame, pixelRatio: number, views: readonly 
       if (pixels?.png) paste(screen, box, PNG.sync.read(pixels.png));
     }
   }
-  // Speed over size: a screenshot is written once and read by tests or people.
-  return PNG.sync.write(screen, { deflateLevel: 3 });
+  // Speed over size: the adaptive filter search costs five times as much for a third of the bytes.
+  return PNG.sync.write(screen, { filterType: 1, deflateLevel: 1 });
 }
 
 interface Box {

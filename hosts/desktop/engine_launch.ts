@@ -9,6 +9,8 @@ import type { Size } from '../../toolkit/platform.ts';
 import { hostResolverRules, type HostMap } from './network.ts';
 import { pinchZoomEnabled, type SettingValues } from './web_settings.ts';
 
+type LaunchPersistentContextOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
+
 export interface EngineSetup {
   readonly executablePath: string;
   /** Chromium's user data directory: cookies, storage and caches persist here. */
@@ -84,33 +86,38 @@ export function engineEnvironment(profileDir: string): Record<string, string> {
 // The desktop session's message bus would let the browser reach desktop services.
 const INHERITED_NOT = new Set(['DBUS_SESSION_BUS_ADDRESS', 'BROWSER']);
 
+/** Everything Playwright is told when it starts the browser. */
+export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState): LaunchPersistentContextOptions {
+  return {
+    executablePath: setup.executablePath,
+    headless: true,
+    args: engineArgs(setup, first),
+    env: engineEnvironment(setup.profileDir),
+    // Chromium refuses its sandbox to root; everyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    timeout: 30_000,
+    // Whoever runs the host closes the app on a signal, so that the app releases its views first.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    viewport: first.viewSize,
+    screen: setup.screen,
+    deviceScaleFactor: setup.pixelRatio,
+    // A wide viewport is what mobile layout gives: 980 px without a viewport declaration.
+    isMobile: first.settings.useWideViewPort,
+    hasTouch: true,
+    locale: setup.locale,
+    colorScheme: first.colorScheme,
+    offline: setup.offline,
+    acceptDownloads: false,
+    downloadsPath: join(setup.profileDir, 'system', 'downloads'),
+  };
+}
+
 export async function launchEngine(setup: EngineSetup, first: FirstViewState): Promise<BrowserContext> {
   mkdirSync(setup.profileDir, { recursive: true });
   try {
-    return await chromium.launchPersistentContext(setup.profileDir, {
-      executablePath: setup.executablePath,
-      headless: true,
-      args: engineArgs(setup, first),
-      env: engineEnvironment(setup.profileDir),
-      // Chromium refuses its sandbox to root; everyone else keeps it.
-      chromiumSandbox: process.getuid?.() !== 0,
-      timeout: 30_000,
-      // Whoever runs the host closes the app on a signal, so that the app releases its views first.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      viewport: first.viewSize,
-      screen: setup.screen,
-      deviceScaleFactor: setup.pixelRatio,
-      // A wide viewport is what mobile layout gives: 980 px without a viewport declaration.
-      isMobile: first.settings.useWideViewPort,
-      hasTouch: true,
-      locale: setup.locale,
-      colorScheme: first.colorScheme,
-      offline: setup.offline,
-      acceptDownloads: false,
-      downloadsPath: join(setup.profileDir, 'system', 'downloads'),
-    });
+    return await chromium.launchPersistentContext(setup.profileDir, engineLaunchOptions(setup, first));
   } catch (error) {
     throw new EngineStartError(setup.executablePath, error);
   }
