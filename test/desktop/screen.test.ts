@@ -38,6 +38,15 @@ describe('the screen on the desktop host', () => {
     assert.deepEqual(loads.map((operation) => operation.args), [[`https://${SITE_HOST}/`]]);
   });
 
+  it('identifies as an Android web view, in the user agent and in the client hints', async () => {
+    const headers = server.requestsFor(SITE_HOST, '/')[0]!.headers;
+    assert.match(String(headers['user-agent']), /^Mozilla\/5\.0 \(Linux; Android \d+; K; wv\) .* Chrome\/\d+\.0\.0\.0 Mobile Safari\/537\.36$/);
+    assert.match(String(headers['sec-ch-ua']), /"Android WebView";v="\d+"/);
+    assert.equal(headers['sec-ch-ua-mobile'], '?1');
+    assert.equal(headers['sec-ch-ua-platform'], '"Android"');
+    assert.deepEqual(await app.evaluate('[navigator.userAgent === ' + JSON.stringify(String(headers['user-agent'])) + ', navigator.userAgentData.mobile, navigator.userAgentData.platform]'), [true, true, 'Android']);
+  });
+
   it('reports the empty task title', () => {
     assert.equal(app.host.taskTitle, '');
   });
@@ -80,5 +89,27 @@ describe('the screen on the desktop host', () => {
     } finally {
       await app.setDarkMode(false);
     }
+  });
+});
+
+describe('a system set to another locale on the desktop host', () => {
+  let server: SiteServer;
+  let app: AppHandle;
+
+  before(async () => {
+    server = await startSiteServer(site);
+    app = launchOnSite(server, { device: { locales: ['de-DE', 'fr-FR'] } });
+    assert.ok((await app.initialLoad).ok);
+  });
+
+  after(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it("resolves the app's own texts for US English while the engine follows the system", async () => {
+    assert.equal(app.host.frame?.locale, 'en-US');
+    assert.equal(await app.evaluate('navigator.language'), 'de-DE');
+    assert.match(String(server.requestsFor(SITE_HOST, '/')[0]!.headers['accept-language']), /^de-DE/);
   });
 });
