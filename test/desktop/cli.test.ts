@@ -1,0 +1,70 @@
+// `npm start` as a person runs it: the screen lands in a PNG and the process
+// ends cleanly; without a usable Chromium it says so in words, not a stack trace.
+
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { readImage } from './fixtures/png.ts';
+import { site, SITE_HOST } from './fixtures/site.ts';
+import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+
+const CLI = join(import.meta.dirname, '..', '..', 'hosts', 'desktop', 'cli.ts');
+
+function start(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', CLI, ...args], { timeout: 60_000 }).then(
+    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+    (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
+  );
+}
+
+describe('npm start', () => {
+  let server: SiteServer;
+  const work = mkdtempSync(join(tmpdir(), 'porthole-cli-'));
+
+  before(async () => {
+    server = await startSiteServer(site);
+    writeFileSync(join(work, 'site.pem'), server.certificatePem);
+  });
+
+  after(async () => {
+    await server?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('writes the screen once the first load has ended, says where, and exits when asked', async () => {
+    const screenshot = join(work, 'screen.png');
+    const { code, stdout } = await start([
+      ...['--map', `${SITE_HOST}=127.0.0.1:${server.port}`, '--trust-cert', join(work, 'site.pem')],
+      ...['--profile', join(work, 'profile'), '--screenshot', screenshot, '--landscape', '--width', '360', '--height', '740', '--exit'],
+    ]);
+    assert.equal(code, 0);
+    assert.match(stdout, new RegExp(`Loaded https://${SITE_HOST}/`));
+    assert.ok(stdout.includes(`Screen written to ${screenshot}`));
+    const image = readImage((await import('node:fs')).readFileSync(screenshot));
+    assert.deepEqual([image.width, image.height], [Math.round(740 * 2.625), Math.round(360 * 2.625)]);
+    assert.deepEqual(image.rowsAll(0xff4caf50), [...Array(Math.round(38 * 2.625)).keys()]);
+  });
+
+  const broken: [string, string, RegExp][] = [
+    ['a Chromium that is not there', join(work, 'no-such-chromium'), /apt-get install chromium/],
+    ['a Chromium that cannot start', '/bin/false', /could not start/],
+  ];
+  for (const [name, chromium, message] of broken) {
+    it(`explains ${name} in words and fails`, async () => {
+      const { code, stderr } = await start(['--chromium', chromium, '--profile', join(work, 'broken-profile'), '--exit']);
+      assert.equal(code, 1);
+      assert.match(stderr, message);
+      assert.doesNotMatch(stderr, /^\s+at /m, 'no stack trace');
+    });
+  }
+
+  it('refuses an unknown option with the usage', async () => {
+    const { code, stderr } = await start(['--no-such-option']);
+    assert.equal(code, 2);
+    assert.match(stderr, /Usage: npm start/);
+  });
+});
