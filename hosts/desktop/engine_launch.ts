@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { Size } from '../../toolkit/platform.ts';
 import { hostResolverRules, type HostMap } from './network.ts';
-import { pinchZoomEnabled, type SettingValues } from './web_settings.ts';
+import type { SettingValues } from './web_settings.ts';
 
 type LaunchPersistentContextOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
 
@@ -55,7 +55,6 @@ export function engineArgs(setup: EngineSetup, first: FirstViewState): string[] 
   ];
   if (rules) args.push(`--host-resolver-rules=${rules}`);
   if (setup.trustedSpki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${setup.trustedSpki.join(',')}`);
-  if (!pinchZoomEnabled(first.settings)) args.push('--disable-pinch');
   // Playwright talks over a pipe; a port exists only when the app asks for debugging.
   if (first.debugging) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
   return args;

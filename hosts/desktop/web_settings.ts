@@ -33,11 +33,6 @@ export const androidDefaults: Readonly<SettingValues> = Object.freeze({
   mediaPlaybackRequiresUserGesture: true,
 });
 
-/** Pinch zoom needs both: Android gates the built-in zoom mechanisms on zoom support. */
-export function pinchZoomEnabled(values: Readonly<SettingValues>): boolean {
-  return values.builtInZoomControls && values.supportZoom;
-}
-
 export class ChromiumWebSettings implements WebSettings {
   readonly #values: SettingValues = { ...androidDefaults };
   readonly #record: (operation: string, args: readonly unknown[]) => void;
