@@ -138,7 +138,8 @@ export class ChromiumEngine implements WebEngine {
     this.#closing = true;
     await this.queue.idle();
     const started = await this.#context?.catch(() => null);
-    await started?.context.close();
+    // A browser that ended on its own has nothing left to close.
+    await started?.context.close().catch(() => {});
   }
 
   async #start(first: FirstViewState) {

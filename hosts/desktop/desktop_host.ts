@@ -30,9 +30,11 @@ export class DesktopHost implements Platform {
   #taskTitle: string | null = null;
   readonly #closed = deferred<void>();
   #closing = false;
+  readonly #events: HostEvents;
 
   constructor(device: Device, setup: Omit<EngineSetup, 'pixelRatio' | 'locale' | 'screen'>, events: HostEvents) {
     this.#device = device;
+    this.#events = events;
     const state = systemStateOf(device);
     const engineEvents: EngineEvents = {
       onFailure: (error, operation) => events.onEngineFailure(error, operation),
@@ -147,9 +149,11 @@ export class DesktopHost implements Platform {
     this.#closing = true;
     try {
       this.#binding?.close();
-    } finally {
-      await this.engine.close().then(this.#closed.resolve, this.#closed.reject);
+    } catch (error) {
+      // The engine ends all the same: nothing else would end it.
+      this.#events.onEngineFailure(error, 'close');
     }
+    await this.engine.close().then(this.#closed.resolve, this.#closed.reject);
     return this.#closed.promise;
   }
 }
