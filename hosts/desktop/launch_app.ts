@@ -66,7 +66,10 @@ export interface AppHandle {
   setDarkMode(dark: boolean): Promise<void>;
   /** The engine view's current address. */
   url(): string;
-  /** Script run in the page, without a user gesture; a function is called with `arg`. */
+  /**
+   * Script run in the page, without a user gesture (Playwright's own evaluate counts as one); a function
+   * is called with `arg`. The result must be JSON-like: wrap in `void (...)` what returns a DOM object.
+   */
   evaluate<T>(script: string | ((arg: never) => T), arg?: unknown): Promise<T>;
   /** The current view's first load (after a renderer loss, the fresh view's). */
   viewLoaded(): Promise<LoadOutcome>;
