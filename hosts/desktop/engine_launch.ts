@@ -91,6 +91,10 @@ export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState): 
     executablePath: setup.executablePath,
     headless: true,
     args: engineArgs(setup, first),
+    // Chromium's own popup blocker refuses windows that no gesture made before any window exists (the
+    // page is still told, through the opener's events); closing such a window after its birth can leave
+    // the opener's script waiting forever. Playwright turns the blocker off by default.
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
     env: engineEnvironment(setup.profileDir),
     // Chromium refuses its sandbox to root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,

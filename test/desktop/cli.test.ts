@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import { ENGINE_SUITE } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
@@ -21,7 +22,7 @@ function start(args: string[]): Promise<{ code: number; stdout: string; stderr: 
   );
 }
 
-describe('npm start', () => {
+describe('npm start', ENGINE_SUITE, () => {
   let server: SiteServer;
   const work = mkdtempSync(join(tmpdir(), 'porthole-cli-'));
 

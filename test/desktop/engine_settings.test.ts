@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
 import type { NewWindowRequest, WebSettings } from '../../toolkit/platform.ts';
-import { eventually, launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { bareProgram } from './fixtures/bare_program.ts';
 import { rowCentre, site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
@@ -18,7 +18,7 @@ async function visit(app: AppHandle, url: string): Promise<void> {
   assert.ok(await eventually(async () => app.url() === url && (await app.evaluate('document.readyState')) === 'complete'));
 }
 
-describe('engine settings that Porthole leaves alone', () => {
+describe('engine settings that Porthole leaves alone', ENGINE_SUITE, () => {
   let server: SiteServer;
   const launched: AppHandle[] = [];
 

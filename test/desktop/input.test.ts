@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { eventually, launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { rowCentre, site } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
 
-describe('touch input on the desktop host', () => {
+describe('touch input on the desktop host', ENGINE_SUITE, () => {
   let server: SiteServer;
   let app: AppHandle;
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { eventually, launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { engineProcesses, listeningTcpSockets } from './fixtures/processes.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
@@ -17,7 +17,7 @@ import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
 const GREEN = 0xff4caf50;
 const ROOT = `https://${SITE_HOST}/`;
 
-describe('the app started without a network', () => {
+describe('the app started without a network', ENGINE_SUITE, () => {
   let server: SiteServer;
   let app: AppHandle;
 
@@ -48,7 +48,7 @@ describe('the app started without a network', () => {
   });
 });
 
-describe('the engine on the machine', () => {
+describe('the engine on the machine', ENGINE_SUITE, () => {
   let server: SiteServer;
   let app: AppHandle;
   const home = mkdtempSync(join(tmpdir(), 'porthole-home-'));

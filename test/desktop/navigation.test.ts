@@ -9,14 +9,14 @@ import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { eventually, launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { engineProcesses } from './fixtures/processes.ts';
 import { OTHER_HOST, rowCentre, site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
 
 const ROOT = `https://${SITE_HOST}/`;
 
-describe('links on the desktop host', () => {
+describe('links on the desktop host', ENGINE_SUITE, () => {
   let server: SiteServer;
   let app: AppHandle;
   // A desktop would answer mailto: with a mail program; this one leaves a mark instead.

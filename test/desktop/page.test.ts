@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { eventually, launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { rowCentre, site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
 
@@ -18,7 +18,7 @@ async function visit(app: AppHandle, path: string): Promise<void> {
   assert.ok(await eventually(async () => app.url() === url && (await app.evaluate('document.readyState')) === 'complete'));
 }
 
-describe('pages on the desktop host', () => {
+describe('pages on the desktop host', ENGINE_SUITE, () => {
   let server: SiteServer;
   let profileDir: string;
   let app: AppHandle;

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, launchOnSite } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
@@ -14,7 +14,7 @@ const WHITE = 0xffffffff;
 const BAND = 38;
 const RATIO = 2.625;
 
-describe('the screen on the desktop host', () => {
+describe('the screen on the desktop host', ENGINE_SUITE, () => {
   let server: SiteServer;
   let app: AppHandle;
 
@@ -92,7 +92,7 @@ describe('the screen on the desktop host', () => {
   });
 });
 
-describe('a system set to another locale on the desktop host', () => {
+describe('a system set to another locale on the desktop host', ENGINE_SUITE, () => {
   let server: SiteServer;
   let app: AppHandle;
 

@@ -4,13 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { eventually, launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { engineProcesses, listeningTcpSockets } from './fixtures/processes.ts';
 import { programWith } from './fixtures/program.tsx';
 import { site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
 
-describe('a view configured the other way on the desktop host', () => {
+describe('a view configured the other way on the desktop host', ENGINE_SUITE, () => {
   let server: SiteServer;
   let app: AppHandle;
 
