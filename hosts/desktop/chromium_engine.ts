@@ -34,7 +34,7 @@ export interface EngineEvents {
   onEngineLost(): void;
 }
 
-export interface OpenedPage {
+export interface PageForView {
   readonly page: Page;
   readonly identity: Identity;
   /** The colour scheme the browser started with. */
@@ -117,7 +117,7 @@ export class ChromiumEngine implements WebEngine {
   }
 
   /** A page for a view; the first call starts the browser with the state of the view asking. */
-  async openPage(first: Omit<FirstViewState, 'debugging'>): Promise<OpenedPage> {
+  async openPage(first: Omit<FirstViewState, 'debugging'>): Promise<PageForView> {
     this.#context ??= this.#start({ ...first, debugging: this.#debugging });
     const { context, identity, guard, colorScheme } = await this.#context;
     const page = this.#startPage ?? (await context.newPage());
