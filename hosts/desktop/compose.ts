@@ -56,13 +56,21 @@ function fill(screen: PNG, box: Box, argb: number): void {
   for (let y = box.top; y < box.bottom; y++) row.copy(screen.data, (y * screen.width + box.left) * 4);
 }
 
-/** The engine's capture is opaque, so it replaces what lies under it, clipped to the view's box. */
+/**
+ * The engine's capture is opaque, so it replaces what lies under it, clipped to the view's box.
+ * A view of fractional device size is captured a pixel short of its box; the capture's last
+ * column and row are repeated to cover it, so no sliver of the background shows at the edge.
+ */
 function paste(screen: PNG, box: Box, image: PNG): void {
-  const columns = Math.min(box.right - box.left, image.width);
-  const rows = Math.min(box.bottom - box.top, image.height);
-  if (columns <= 0) return;
-  for (let y = 0; y < rows; y++) {
-    const from = y * image.width * 4;
-    image.data.copy(screen.data, ((box.top + y) * screen.width + box.left) * 4, from, from + columns * 4);
+  const boxColumns = box.right - box.left;
+  const boxRows = box.bottom - box.top;
+  const columns = Math.min(boxColumns, image.width);
+  const rows = Math.min(boxRows, image.height);
+  if (columns <= 0 || rows <= 0) return;
+  for (let y = 0; y < boxRows; y++) {
+    const from = Math.min(y, rows - 1) * image.width * 4;
+    const to = ((box.top + y) * screen.width + box.left) * 4;
+    image.data.copy(screen.data, to, from, from + columns * 4);
+    for (let x = columns; x < boxColumns; x++) image.data.copy(screen.data, to + x * 4, from + (columns - 1) * 4, from + columns * 4);
   }
 }

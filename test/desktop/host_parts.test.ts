@@ -7,7 +7,10 @@ import { generate } from 'selfsigned';
 import { createHash, X509Certificate } from 'node:crypto';
 import { checkedSpkiHashes, hostResolverRules, parseMapping, spkiHash } from '../../hosts/desktop/network.ts';
 import { TouchInput } from '../../hosts/desktop/touch_input.ts';
-import type { PointerEvent } from '../../toolkit/platform.ts';
+import { PNG } from 'pngjs';
+import { composeScreen } from '../../hosts/desktop/compose.ts';
+import type { EngineView, Frame, PointerEvent } from '../../toolkit/platform.ts';
+import { readImage } from './fixtures/png.ts';
 
 describe('name mapping', () => {
   it('maps the named hosts and then fails every other name', () => {
@@ -114,4 +117,53 @@ describe('touches into Chromium input', () => {
   for (const { name, batches, expected } of cases) {
     it(name, async () => assert.deepEqual(await sent(batches), expected));
   }
+});
+
+describe('screen composition', () => {
+  const GREEN = 0xff4caf50;
+  const WHITE = 0xffffffff;
+  const whiteCapture = (width: number, height: number) => {
+    const png = new PNG({ width, height });
+    png.data.fill(0xff);
+    return PNG.sync.write(png);
+  };
+  const view = {} as EngineView;
+
+  it('covers a view box of fractional device size edge to edge, though the capture is a pixel short', () => {
+    // 2 x 3 logical at 1.5: the view's box is 3 x 3 device pixels, its capture 2 x 2.
+    const frame: Frame = {
+      size: { width: 2, height: 3 },
+      locale: 'en-US',
+      brightness: 'light',
+      layers: [
+        { kind: 'fill', rect: { x: 0, y: 0, width: 2, height: 3 }, color: GREEN },
+        { kind: 'engine-view', rect: { x: 0, y: 1, width: 2, height: 2 }, view },
+      ],
+      semantics: [],
+    };
+    const image = readImage(composeScreen(frame, 1.5, [{ rect: frame.layers[1]!.rect, png: whiteCapture(2, 2) }]));
+    const rows = [...Array(image.height).keys()].map((y) => [...Array(image.width).keys()].map((x) => image.pixel(x, y)));
+    assert.deepEqual(rows, [
+      [GREEN, GREEN, GREEN],
+      [GREEN, GREEN, GREEN],
+      [WHITE, WHITE, WHITE],
+      [WHITE, WHITE, WHITE],
+      [WHITE, WHITE, WHITE],
+    ]);
+  });
+
+  it('leaves the fill where a view has nothing to show yet', () => {
+    const frame: Frame = {
+      size: { width: 2, height: 2 },
+      locale: 'en-US',
+      brightness: 'light',
+      layers: [
+        { kind: 'fill', rect: { x: 0, y: 0, width: 2, height: 2 }, color: GREEN },
+        { kind: 'engine-view', rect: { x: 0, y: 1, width: 2, height: 1 }, view },
+      ],
+      semantics: [],
+    };
+    const image = readImage(composeScreen(frame, 1, [{ rect: frame.layers[1]!.rect, png: null }]));
+    assert.deepEqual(image.rowsAll(GREEN), [0, 1]);
+  });
 });
