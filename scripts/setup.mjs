@@ -38,7 +38,8 @@ function onPath(name) {
 if (npmPackagesStale()) run('npm', ['ci', '--no-audit', '--no-fund']);
 
 if (process.argv.includes('--chromium') && !process.env.PORTHOLE_CHROMIUM && !onPath('chromium')) {
-  const install = ['apt-get', 'install', '-y', '--no-install-recommends', 'chromium'];
+  // fonts-liberation: metric-compatible stand-ins for the fonts sites ask for most.
+  const install = ['apt-get', 'install', '-y', '--no-install-recommends', 'chromium', 'fonts-liberation'];
   if (process.getuid?.() === 0) {
     run('apt-get', ['update']);
     run(install[0], install.slice(1));
