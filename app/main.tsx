@@ -31,7 +31,7 @@ const NO_ROUTES = Object.freeze({});
 
 const NO_ROUTE_OBSERVERS: readonly never[] = Object.freeze([]);
 
-const viewConfiguration: WebViewConfiguration = Object.freeze({
+export const viewConfiguration: WebViewConfiguration = Object.freeze({
   initialUrl: `https://${SITE_HOST}/`,
   javaScriptMode: 'unrestricted',
   debuggingEnabled: false,

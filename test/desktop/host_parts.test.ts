@@ -9,7 +9,7 @@ import { checkedSpkiHashes, hostResolverRules, parseMapping, spkiHash } from '..
 import { TouchInput } from '../../hosts/desktop/touch_input.ts';
 import { PNG } from 'pngjs';
 import { composeScreen } from '../../hosts/desktop/compose.ts';
-import type { EngineView, Frame, PointerEvent } from '../../toolkit/platform.ts';
+import type { EngineView, Frame, PointerEvent, Rect } from '../../toolkit/platform.ts';
 import { readImage } from './fixtures/png.ts';
 
 describe('name mapping', () => {
@@ -128,19 +128,20 @@ describe('screen composition', () => {
     return PNG.sync.write(png);
   };
   const view = {} as EngineView;
+  const greenScreenWithView = (width: number, height: number, viewRect: Rect): Frame => ({
+    size: { width, height },
+    locale: 'en-US',
+    brightness: 'light',
+    layers: [
+      { kind: 'fill', rect: { x: 0, y: 0, width, height }, color: GREEN },
+      { kind: 'engine-view', rect: viewRect, view },
+    ],
+    semantics: [],
+  });
 
   it('covers a view box of fractional device size edge to edge, though the capture is a pixel short', () => {
     // 2 x 3 logical at 1.5: the view's box is 3 x 3 device pixels, its capture 2 x 2.
-    const frame: Frame = {
-      size: { width: 2, height: 3 },
-      locale: 'en-US',
-      brightness: 'light',
-      layers: [
-        { kind: 'fill', rect: { x: 0, y: 0, width: 2, height: 3 }, color: GREEN },
-        { kind: 'engine-view', rect: { x: 0, y: 1, width: 2, height: 2 }, view },
-      ],
-      semantics: [],
-    };
+    const frame = greenScreenWithView(2, 3, { x: 0, y: 1, width: 2, height: 2 });
     const image = readImage(composeScreen(frame, 1.5, [{ rect: frame.layers[1]!.rect, png: whiteCapture(2, 2) }]));
     const rows = [...Array(image.height).keys()].map((y) => [...Array(image.width).keys()].map((x) => image.pixel(x, y)));
     assert.deepEqual(rows, [
@@ -153,16 +154,7 @@ describe('screen composition', () => {
   });
 
   it('leaves the fill where a view has nothing to show yet', () => {
-    const frame: Frame = {
-      size: { width: 2, height: 2 },
-      locale: 'en-US',
-      brightness: 'light',
-      layers: [
-        { kind: 'fill', rect: { x: 0, y: 0, width: 2, height: 2 }, color: GREEN },
-        { kind: 'engine-view', rect: { x: 0, y: 1, width: 2, height: 1 }, view },
-      ],
-      semantics: [],
-    };
+    const frame = greenScreenWithView(2, 2, { x: 0, y: 1, width: 2, height: 1 });
     const image = readImage(composeScreen(frame, 1, [{ rect: frame.layers[1]!.rect, png: null }]));
     assert.deepEqual(image.rowsAll(GREEN), [0, 1]);
   });
