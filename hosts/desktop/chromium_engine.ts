@@ -2,10 +2,14 @@
 // the first view first loads (so that the settings Chromium fixes at launch are
 // known by then), and one page per engine view.
 
+import { rmSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { WebEngine, WebSettings } from '../../toolkit/platform.ts';
+import { findBrowserProcess, groupGone, killGroup } from './browser_process.ts';
 import { ChromiumEngineView } from './chromium_engine_view.ts';
-import { launchEngine, type EngineSetup, type FirstViewState } from './engine_launch.ts';
+import { settledWithin, withDeadline } from './deadline.ts';
+import { engineTemporaryDir, launchEngine, type EngineSetup, type FirstViewState } from './engine_launch.ts';
+import { mayFail } from './may_fail.ts';
 import { closeNewWindowsAtBirth } from './new_window_guard.ts';
 import { OperationQueue } from './operation_queue.ts';
 import { androidWebViewIdentity, type Identity } from './user_agent.ts';
@@ -43,6 +47,13 @@ export interface PageForView {
   readonly windowsGuarded: Promise<unknown>;
 }
 
+/** How long closing waits for the app's releases to run before it ends the engine regardless. */
+const RELEASE_DEADLINE_MS = 1500;
+/** How long the browser may take to close when asked, before its processes are ended by force. */
+const BROWSER_CLOSE_DEADLINE_MS = 1500;
+/** How long ended processes may take to disappear. */
+const PROCESS_EXIT_DEADLINE_MS = 1500;
+
 export class ChromiumEngine implements WebEngine {
   readonly setup: EngineSetup;
   readonly events: EngineEvents;
@@ -55,6 +66,8 @@ export class ChromiumEngine implements WebEngine {
     identity: Identity;
     guard: Promise<CDPSession>;
     colorScheme: 'light' | 'dark';
+    /** The browser's PID, also the ID of the process group its helpers run in. */
+    browserPid: number | null;
   }> | null = null;
   /** The tab Chromium opens at start, waiting for the first view. */
   #startPage: Page | null = null;
@@ -133,25 +146,44 @@ export class ChromiumEngine implements WebEngine {
     });
   }
 
-  /** Runs what is queued, then ends the browser. */
+  /**
+   * Runs the releases queued so far, then ends the browser; every step is bounded, so this settles
+   * whatever the page does. A browser that does not close when asked is ended with its whole process
+   * group. Once this settles no process of the launch is left and its temporary files are gone.
+   */
   async close(): Promise<void> {
     this.#closing = true;
-    await this.queue.idle();
-    const started = await this.#context?.catch(() => null);
-    // A browser that ended on its own has nothing left to close.
-    await started?.context.close().catch(() => {});
+    await settledWithin(this.queue.idle(), RELEASE_DEADLINE_MS);
+    let pid: number | null = null;
+    let asked = false;
+    if (this.#context) {
+      // A browser still starting is not waited for: its processes are found by its profile instead.
+      const started = await mayFail(withDeadline(this.#context, RELEASE_DEADLINE_MS, 'the browser has not started'), 'a browser that never started has nothing to close');
+      if (started) {
+        asked = await settledWithin(mayFail(started.context.close(), 'a browser that ended by itself is closed already'), BROWSER_CLOSE_DEADLINE_MS);
+        pid = started.browserPid;
+      } else {
+        pid = findBrowserProcess(this.setup.profileDir);
+      }
+    }
+    if (pid !== null && !(asked && (await groupGone(pid, PROCESS_EXIT_DEADLINE_MS)))) {
+      killGroup(pid);
+      await groupGone(pid, PROCESS_EXIT_DEADLINE_MS);
+    }
+    rmSync(engineTemporaryDir(this.setup.profileDir), { recursive: true, force: true });
   }
 
   async #start(first: FirstViewState) {
     const context = await launchEngine({ ...this.setup, offline: this.#offline }, first);
+    const browserPid = findBrowserProcess(this.setup.profileDir);
     context.on('close', () => {
       if (!this.#closing) this.events.onEngineLost();
     });
     // Set up while the first view readies its page; the view waits for it before it loads anything.
     const guard = closeNewWindowsAtBirth(context);
-    guard.catch(() => {});
+    void mayFail(guard, 'the view that waits for the guard reports its failure');
     this.#startPage = context.pages()[0] ?? null;
     const identity = androidWebViewIdentity(context.browser()?.version() ?? '0');
-    return { context, identity, guard, colorScheme: first.colorScheme };
+    return { context, identity, guard, colorScheme: first.colorScheme, browserPid };
   }
 }

@@ -16,6 +16,7 @@ import { composeScreen } from './compose.ts';
 import { deferred } from './deferred.ts';
 import { deviceWith, systemStateOf, type Device } from './device.ts';
 import type { EngineSetup } from './engine_launch.ts';
+import { HarnessRequests } from './harness_requests.ts';
 
 export interface HostEvents {
   /** An engine request failed; the app goes on. */
@@ -24,6 +25,7 @@ export interface HostEvents {
 
 export class DesktopHost implements Platform {
   readonly engine: ChromiumEngine;
+  readonly harness: HarnessRequests;
   #device: Device;
   #binding: AppBinding | null = null;
   #frame: Frame | null = null;
@@ -49,6 +51,7 @@ export class DesktopHost implements Platform {
       { ...setup, pixelRatio: device.pixelRatio, locale: device.locales[0]!, screen: state.size },
       engineEvents,
     );
+    this.harness = new HarnessRequests(this.engine);
   }
 
   // --- Platform ------------------------------------------------------------
@@ -132,7 +135,7 @@ export class DesktopHost implements Platform {
     const views = await Promise.all(
       frame.layers.map(async (layer) =>
         layer.kind === 'engine-view' && layer.view instanceof ChromiumEngineView
-          ? { rect: layer.rect, png: await layer.view.capture() }
+          ? { rect: layer.rect, png: await this.harness.capture(layer.view) }
           : null,
       ),
     );

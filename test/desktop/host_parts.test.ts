@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { generate } from 'selfsigned';
 import { createHash, X509Certificate } from 'node:crypto';
 import { checkedSpkiHashes, hostResolverRules, parseMapping, spkiHash } from '../../hosts/desktop/network.ts';
-import { TouchInput } from '../../hosts/desktop/touch_input.ts';
+import { TouchInput, type InputSession } from '../../hosts/desktop/touch_input.ts';
 import { PNG } from 'pngjs';
 import { composeScreen } from '../../hosts/desktop/compose.ts';
 import type { EngineView, Frame, PointerEvent, Rect } from '../../toolkit/platform.ts';
@@ -61,10 +61,12 @@ describe('touches into Chromium input', () => {
 
   async function sent(batches: PointerEvent[][]): Promise<string[]> {
     const calls: string[] = [];
-    const input = new TouchInput(async (method, params) => {
-      const points = (params.touchPoints as { id: number; x: number; y: number }[] | undefined)?.map((p) => `${p.id}@${p.x},${p.y}`);
+    const send = async (method: string, params: { type?: string; enabled?: boolean; touchPoints?: { id?: number; x: number; y: number }[] }) => {
+      const points = params.touchPoints?.map((p) => `${p.id}@${p.x},${p.y}`);
       calls.push(`${method} ${String(params.type ?? params.enabled)}${points ? ` [${points.join(' ')}]` : ''}`);
-    });
+      return {};
+    };
+    const input = new TouchInput({ send } as unknown as InputSession);
     for (const batch of batches) await input.deliver(batch);
     return calls;
   }

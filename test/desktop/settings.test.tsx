@@ -44,7 +44,7 @@ describe('a view configured the other way on the desktop host', ENGINE_SUITE, ()
   });
 
   it('plays media with sound without a gesture when the app allows it', async () => {
-    await app.host.currentView!.evaluate('void (location.href = "/media")');
+    await app.evaluate('void (location.href = "/media")');
     assert.ok(await eventually(async () => app.url().endsWith('/media') && (await app.evaluate('document.readyState')) === 'complete'));
     // With JavaScript off the page cannot ask; the autoplay attribute alone must start it.
     assert.ok(await eventually(async () => (await app.evaluate("document.getElementById('sound').paused")) === false));

@@ -1,0 +1,75 @@
+// What the harness asks of an engine view besides what the app asks: its
+// pixels, script run in the page, a renderer crash, and touches that skip the
+// app. Each goes through the view's queue, in order with the app's requests,
+// and each has a deadline.
+
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { ChromiumEngine } from './chromium_engine.ts';
+import type { ChromiumEngineView } from './chromium_engine_view.ts';
+import { withDeadline } from './deadline.ts';
+import { mayFail } from './may_fail.ts';
+
+const CAPTURE_ATTEMPTS = 10;
+
+/** How long a crash may take to be seen. */
+const CRASH_DEADLINE_MS = 5000;
+
+export class HarnessRequests {
+  readonly #engine: ChromiumEngine;
+
+  constructor(engine: ChromiumEngine) {
+    this.#engine = engine;
+  }
+
+  /** The view's pixels as Chromium paints them, a PNG in device pixels; null before the page exists. */
+  capture(view: ChromiumEngineView): Promise<Buffer | null> {
+    return this.#engine.queue.request('screenshot', async () => {
+      const session = view.session;
+      if (!session) return null;
+      // Playwright's capture runs in the session that holds the device emulation, so it comes in device
+      // pixels, and shows the visual viewport as pinch zoom left it. The caret is left as the page has it.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await session.page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device', timeout: 0 });
+        } catch (error) {
+          // A page that has only just committed (an error page, say) may not have painted its first frame.
+          if (attempt === CAPTURE_ATTEMPTS || !String(error).includes('Unable to capture screenshot')) throw error;
+          await sleep(100);
+        }
+      }
+    });
+  }
+
+  /** Runs script in the page as the page itself would, without a user gesture. */
+  evaluate(view: ChromiumEngineView, expression: string): Promise<unknown> {
+    return this.#engine.queue.request('evaluate', async () => {
+      const session = view.session;
+      if (!session) throw new Error('The view has no page yet.');
+      const reply = await session.cdp.send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: false,
+      });
+      if (reply.exceptionDetails) {
+        throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+      }
+      return reply.result.value;
+    });
+  }
+
+  /** Kills the view's renderer, as a crash would; settles once the engine has seen it die. */
+  crashRenderer(view: ChromiumEngineView): Promise<void> {
+    return this.#engine.queue.request(
+      'crash',
+      async () => {
+        const session = view.session;
+        if (!session) throw new Error('The view has no page to crash yet.');
+        // The reply never comes: the renderer that would send it is gone.
+        void mayFail(session.cdp.send('Page.crash'), 'the renderer dies before it can answer');
+        await withDeadline(session.crashed, CRASH_DEADLINE_MS, 'the renderer did not end');
+      },
+      CRASH_DEADLINE_MS + 1000,
+    );
+  }
+}
