@@ -3,14 +3,14 @@
 // known by then), and one page per engine view.
 
 import { rmSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { WebEngine, WebSettings } from '../../toolkit/platform.ts';
 import { findBrowserProcess, groupGone, killGroup } from './browser_process.ts';
 import { ChromiumEngineView } from './chromium_engine_view.ts';
 import { settledWithin, withDeadline } from './deadline.ts';
 import { engineTemporaryDir, launchEngine, type EngineSetup, type FirstViewState } from './engine_launch.ts';
 import { mayFail } from './may_fail.ts';
-import { closeNewWindowsAtBirth } from './new_window_guard.ts';
+import { guardNewWindows, type NewWindowGuard } from './new_window_guard.ts';
 import { OperationQueue } from './operation_queue.ts';
 import { androidWebViewIdentity, type Identity } from './user_agent.ts';
 
@@ -61,10 +61,15 @@ export class ChromiumEngine implements WebEngine {
   readonly operations: EngineOperation[] = [];
   readonly reports: EngineReport[] = [];
   readonly #views = new Set<ChromiumEngineView>();
+  /** Page target ID -> told the address of a window it opened. */
+  readonly #windowWatchers = new Map<string, (url: string) => void>();
+  /** Per opener: addresses its page asked a window for, and windows born, each waiting for the other. */
+  readonly #unpairedOpens = new Map<string, string[]>();
+  readonly #unpairedBirths = new Map<string, boolean[]>();
   #context: Promise<{
     context: BrowserContext;
     identity: Identity;
-    guard: Promise<CDPSession>;
+    guard: Promise<NewWindowGuard>;
     colorScheme: 'light' | 'dark';
     /** The browser's PID, also the ID of the process group its helpers run in. */
     browserPid: number | null;
@@ -138,6 +143,36 @@ export class ChromiumEngine implements WebEngine {
     return { page, identity, launchColorScheme: colorScheme, windowsGuarded: guard };
   }
 
+  /** Tells `watcher` the address of each window the page `targetId` opens; returns how to stop. */
+  watchWindowsOf(targetId: string, watcher: (url: string) => void): () => void {
+    this.#windowWatchers.set(targetId, watcher);
+    return () => this.#windowWatchers.delete(targetId);
+  }
+
+  /** A page asked for a window at `url` with a gesture (the pop-up blocker let it be born). */
+  windowAsked(openerTargetId: string, url: string): void {
+    this.#pairWindow(openerTargetId, url, undefined);
+  }
+
+  /**
+   * The page's request and the window's birth are told on different sessions, in either order.
+   * A window its opener cannot reach is known by the address asked for; a scriptable one by the
+   * address it would load, which the guard tells.
+   */
+  #pairWindow(opener: string, url: string | undefined, scriptable: boolean | undefined): void {
+    const opens = this.#unpairedOpens.get(opener) ?? [];
+    const births = this.#unpairedBirths.get(opener) ?? [];
+    if (url !== undefined && births.length === 0) opens.push(url);
+    else if (scriptable !== undefined && opens.length === 0) births.push(scriptable);
+    else {
+      const askedFor = url ?? opens.shift()!;
+      const canScript = scriptable ?? births.shift()!;
+      if (!canScript) this.#windowWatchers.get(opener)?.(askedFor);
+    }
+    this.#unpairedOpens.set(opener, opens.slice(-16));
+    this.#unpairedBirths.set(opener, births.slice(-16));
+  }
+
   /** Network state is browser-wide: every view goes on or off line together. */
   setOffline(offline: boolean): Promise<void> {
     return this.queue.request('setOffline', async () => {
@@ -160,6 +195,7 @@ export class ChromiumEngine implements WebEngine {
       // A browser still starting is not waited for: its processes are found by its profile instead.
       const started = await mayFail(withDeadline(this.#context, RELEASE_DEADLINE_MS, 'the browser has not started'), 'a browser that never started has nothing to close');
       if (started) {
+        (await mayFail(started.guard, 'a guard that never started has nothing to stop'))?.dispose();
         asked = await settledWithin(mayFail(started.context.close(), 'a browser that ended by itself is closed already'), BROWSER_CLOSE_DEADLINE_MS);
         pid = started.browserPid;
       } else {
@@ -180,7 +216,10 @@ export class ChromiumEngine implements WebEngine {
       if (!this.#closing) this.events.onEngineLost();
     });
     // Set up while the first view readies its page; the view waits for it before it loads anything.
-    const guard = closeNewWindowsAtBirth(context);
+    const guard = guardNewWindows(context, {
+      born: (opener, scriptable) => this.#pairWindow(opener, undefined, scriptable),
+      navigated: (opener, url) => this.#windowWatchers.get(opener)?.(url),
+    });
     void mayFail(guard, 'the view that waits for the guard reports its failure');
     this.#startPage = context.pages()[0] ?? null;
     const identity = androidWebViewIdentity(context.browser()?.version() ?? '0');

@@ -51,6 +51,7 @@ export class PageSession {
   #lastCertificateError: string | null = null;
   readonly #crashed = deferred<void>();
   #disposed = false;
+  #targetId = '';
 
   private constructor(engine: ChromiumEngine, page: Page, cdp: CDPSession, identity: Identity, events: PageEvents) {
     this.#engine = engine;
@@ -71,6 +72,10 @@ export class PageSession {
     const cdp = await page.context().newCDPSession(page);
     const session = new PageSession(engine, page, cdp, identity, events);
     session.#listen();
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    session.#targetId = targetInfo.targetId;
+    // A window a gesture made is told once its address is known; the guard holds the window itself.
+    session.#removers.push(engine.watchWindowsOf(targetInfo.targetId, (url) => session.#windowRequested(url, true)));
     const viewport = page.viewportSize();
     const size = state.viewSize;
     await Promise.all([
@@ -161,8 +166,10 @@ export class PageSession {
   #listen(): void {
     const on = <E extends CdpEventName>(event: E, handler: (payload: CdpEvent<E>) => void) =>
       listen(this.cdp, this.#removers, event, handler);
+    // Chromium's pop-up blocker refuses a window no gesture made; the page still says it asked.
     on('Page.windowOpen', ({ url, userGesture }) => {
-      if (!this.#disposed) this.#events.windowRequested(url, userGesture);
+      if (!userGesture) this.#windowRequested(url, false);
+      else this.#engine.windowAsked(this.#targetId, url);
     });
     on('Security.certificateError', ({ eventId, errorType }) => {
       this.#lastCertificateError = `net::${errorType}`;
@@ -181,6 +188,10 @@ export class PageSession {
       () => this.page.off('crash', crash),
       () => this.page.off('download', download),
     );
+  }
+
+  #windowRequested(url: string, userGesture: boolean): void {
+    if (!this.#disposed) this.#events.windowRequested(url, userGesture);
   }
 
   #requestPaused(paused: CdpEvent<'Fetch.requestPaused'>): void {
