@@ -12,6 +12,7 @@ import { ENGINE_SUITE } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
 
 const CLI = join(import.meta.dirname, '..', '..', 'hosts', 'desktop', 'cli.ts');
 
@@ -47,7 +48,7 @@ describe('npm start', ENGINE_SUITE, () => {
     assert.ok(stdout.includes(`Screen written to ${screenshot}`));
     const image = readImage((await import('node:fs')).readFileSync(screenshot));
     assert.deepEqual([image.width, image.height], [Math.round(740 * 2.625), Math.round(360 * 2.625)]);
-    assert.deepEqual(image.rowsAll(0xff4caf50), [...Array(Math.round(38 * 2.625)).keys()]);
+    assert.deepEqual(image.rowsAll(GREEN), [...Array(Math.round(BAND_HEIGHT * 2.625)).keys()]);
   });
 
   const broken: [string, string, RegExp][] = [

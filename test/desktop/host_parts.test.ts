@@ -11,6 +11,7 @@ import { PNG } from 'pngjs';
 import { composeScreen } from '../../hosts/desktop/compose.ts';
 import type { EngineView, Frame, PointerEvent, Rect } from '../../toolkit/platform.ts';
 import { readImage } from './fixtures/png.ts';
+import { GREEN } from '../expected_screen.ts';
 
 describe('name mapping', () => {
   it('maps the named hosts and then fails every other name', () => {
@@ -122,7 +123,6 @@ describe('touches into Chromium input', () => {
 });
 
 describe('screen composition', () => {
-  const GREEN = 0xff4caf50;
   const WHITE = 0xffffffff;
   const whiteCapture = (width: number, height: number) => {
     const png = new PNG({ width, height });
