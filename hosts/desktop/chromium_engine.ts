@@ -11,7 +11,7 @@ import { settledWithin, withDeadline } from './deadline.ts';
 import { engineTemporaryDir, launchEngine, type EngineSetup, type FirstViewState } from './engine_launch.ts';
 import { mayFail } from './may_fail.ts';
 import { guardNewWindows, type NewWindowGuard } from './new_window_guard.ts';
-import { OperationQueue } from './operation_queue.ts';
+import { OperationQueue, STEP_DEADLINE_MS } from './operation_queue.ts';
 import { androidWebViewIdentity, type Identity } from './user_agent.ts';
 
 /** One request the host received from the app, in the order received. */
@@ -141,6 +141,18 @@ export class ChromiumEngine implements WebEngine {
     const page = this.#startPage ?? (await context.newPage());
     this.#startPage = null;
     return { page, identity, launchColorScheme: colorScheme, windowsGuarded: guard };
+  }
+
+  /** How many pages the browser holds, windows held at birth included. */
+  async pageCount(): Promise<number> {
+    if (!this.#context) return 0;
+    const guard = await (await this.#context).guard;
+    const { targetInfos } = await withDeadline(
+      guard.session.send('Target.getTargets', { filter: [{ type: 'page' }] }),
+      STEP_DEADLINE_MS,
+      'the browser has not listed its pages',
+    );
+    return targetInfos.length;
   }
 
   /** Tells `watcher` the address of each window the page `targetId` opens; returns how to stop. */

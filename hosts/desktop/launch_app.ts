@@ -82,6 +82,8 @@ export interface AppHandle {
   evaluate<T>(script: string | ((arg: never) => T), arg?: unknown): Promise<T>;
   /** The current view's first load (after a renderer loss, the fresh view's). */
   viewLoaded(): Promise<LoadOutcome>;
+  /** How many pages the browser holds now: the view's, and any window not yet closed. */
+  pageCount(): Promise<number>;
   /** Kills the current view's renderer, as a crash would. */
   crashRenderer(): Promise<void>;
   /** Closes the app as the system would. */
@@ -167,6 +169,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       )) as T,
     viewLoaded: () => view().firstLoad,
     crashRenderer: () => host.harness.crashRenderer(view()),
+    pageCount: () => host.engine.pageCount(),
     close: async () => {
       await host.close();
       await closed;
