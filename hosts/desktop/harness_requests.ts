@@ -6,13 +6,14 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ChromiumEngine } from './chromium_engine.ts';
 import type { ChromiumEngineView } from './chromium_engine_view.ts';
-import { withDeadline } from './deadline.ts';
+import { seconds, settledWithin } from './deadline.ts';
 import { mayFail } from './may_fail.ts';
 
 const CAPTURE_ATTEMPTS = 10;
 
 /** How long a crash may take to be seen. */
 const CRASH_DEADLINE_MS = 5000;
+const CRASH_ATTEMPT_MS = 500;
 
 export class HarnessRequests {
   readonly #engine: ChromiumEngine;
@@ -65,9 +66,13 @@ export class HarnessRequests {
       async () => {
         const session = view.session;
         if (!session) throw new Error('The view has no page to crash yet.');
-        // The reply never comes: the renderer that would send it is gone.
-        void mayFail(session.cdp.send('Page.crash'), 'the renderer dies before it can answer');
-        await withDeadline(session.crashed, CRASH_DEADLINE_MS, 'the renderer did not end');
+        // During a navigation the crash may reach the renderer being left; it is asked again until the page's own dies.
+        for (let attempt = 1; ; attempt++) {
+          // The reply never comes: the renderer that would send it is gone.
+          void mayFail(session.cdp.send('Page.crash'), 'the renderer dies before it can answer');
+          if (await settledWithin(session.crashed, CRASH_ATTEMPT_MS)) return;
+          if (attempt * CRASH_ATTEMPT_MS >= CRASH_DEADLINE_MS) throw new Error(`The renderer did not end in ${seconds(CRASH_DEADLINE_MS)}.`);
+        }
       },
       CRASH_DEADLINE_MS + 1000,
     );
