@@ -56,6 +56,8 @@ describe('links on the desktop host', ENGINE_SUITE, () => {
       await app.tap(rowCentre(row));
       assert.ok(await eventually(() => app.url() === url), `now at ${app.url()}`);
       assert.equal(app.host.engine.views.length, 1, 'still one engine view');
+      // No window stays open behind the view: a window opened by the tap is closed at once.
+      assert.ok(await eventually(async () => (await app.pageCount()) === 1, 1500), `${await app.pageCount()} pages in the browser`);
       // Fetched once, by the view itself: no hidden window went there first.
       assert.equal(server.requestsFor(target.hostname, target.pathname).length, before + 1);
     });
