@@ -140,7 +140,7 @@ export class AndroidHost implements Platform {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    if (this.#backCallback) {
+    if (android.os.Build.VERSION.SDK_INT >= 33 && this.#backCallback) {
       this.#activity.getOnBackInvokedDispatcher().unregisterOnBackInvokedCallback(this.#backCallback);
       this.#backCallback = null;
     }
