@@ -36,35 +36,40 @@ function manifestName(constant: string): string {
 
 const cache = new Map<string, ConfigChange[]>();
 
+/** The text of ActivityInfo's declaration alone: parsing all of the API types takes seconds. */
+function activityInfoDeclaration(typesFile: string): string {
+  const text = readFileSync(typesFile, 'utf8');
+  const start = text.indexOf('export class ActivityInfo extends');
+  if (start === -1 || !/export module pm \{\s*$/.test(text.slice(Math.max(0, start - 200), start))) {
+    throw new Error(`no android.content.pm.ActivityInfo in ${typesFile}`);
+  }
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  throw new Error(`ActivityInfo's declaration in ${typesFile} does not end`);
+}
+
 export function activityConfigChanges(typesFile = androidApiTypes): ConfigChange[] {
   const cached = cache.get(typesFile);
   if (cached) return cached;
-  const source = ts.createSourceFile(typesFile, readFileSync(typesFile, 'utf8'), ts.ScriptTarget.Latest, true);
-  let found: ConfigChange[] | null = null;
-  const visit = (node: ts.Node): void => {
-    if (found) return;
-    if (ts.isClassDeclaration(node) && node.name?.text === 'ActivityInfo' && node.parent.getText(source).includes('ActivityInfo')) {
-      const module = node.parent.parent;
-      if (ts.isModuleDeclaration(module) && module.name.getText(source) === 'pm') {
-        found = node.members.flatMap((member) => {
-          if (!ts.isPropertyDeclaration(member) || !ts.isIdentifier(member.name)) return [];
-          const constant = member.name.text;
-          if (!constant.startsWith('CONFIG_') || notHandledByTheApp.has(constant)) return [];
-          const type = member.type;
-          const literal = type && ts.isLiteralTypeNode(type) ? type.literal : undefined;
-          const bit =
-            literal && ts.isPrefixUnaryExpression(literal)
-              ? -Number((literal.operand as ts.NumericLiteral).text)
-              : Number((literal as ts.NumericLiteral | undefined)?.text);
-          return [{ name: manifestName(constant), bit, since: sinceOf(member) }];
-        });
-        return;
-      }
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  if (!found) throw new Error(`no android.content.pm.ActivityInfo in ${typesFile}`);
+  const source = ts.createSourceFile('ActivityInfo.d.ts', `declare namespace pm {\n${activityInfoDeclaration(typesFile)}\n}`, ts.ScriptTarget.Latest, true);
+  const declaration = (source.statements[0] as ts.ModuleDeclaration).body as ts.ModuleBlock;
+  const activityInfo = declaration.statements.find(ts.isClassDeclaration);
+  if (!activityInfo) throw new Error('ActivityInfo did not parse as a class');
+  const found = activityInfo.members.flatMap((member) => {
+    if (!ts.isPropertyDeclaration(member) || !ts.isIdentifier(member.name)) return [];
+    const constant = member.name.text;
+    if (!constant.startsWith('CONFIG_') || notHandledByTheApp.has(constant)) return [];
+    const type = member.type;
+    const literal = type && ts.isLiteralTypeNode(type) ? type.literal : undefined;
+    const bit =
+      literal && ts.isPrefixUnaryExpression(literal)
+        ? -Number((literal.operand as ts.NumericLiteral).text)
+        : Number((literal as ts.NumericLiteral | undefined)?.text);
+    return [{ name: manifestName(constant), bit, since: sinceOf(member) }];
+  });
   cache.set(typesFile, found);
   return found;
 }
