@@ -12,22 +12,22 @@ import type {
 } from '../platform.ts';
 import type { WebViewConfiguration } from './configuration.ts';
 
-export interface EngineViewClients {
+interface EngineViewClients {
   readonly pageEvents: WebViewClient;
   readonly downloads: DownloadListener;
   readonly chrome: WebChromeClient;
 }
 
-export interface ConfiguredView {
-  readonly view: EngineView;
+export interface ConfiguredView<View extends EngineView> {
+  readonly view: View;
   readonly settings: WebSettings;
 }
 
-export function createConfiguredView(
-  engine: WebEngine,
+export function createConfiguredView<View extends EngineView>(
+  engine: WebEngine<View>,
   configuration: WebViewConfiguration,
   clients: EngineViewClients,
-): ConfiguredView {
+): ConfiguredView<View> {
   const view = engine.createView();
   const settings = view.getSettings();
   settings.setDomStorageEnabled(true);
@@ -51,7 +51,10 @@ export function createConfiguredView(
   return { view, settings };
 }
 
-export function releaseConfiguredView(engine: WebEngine, { view, settings }: ConfiguredView): void {
+export function releaseConfiguredView<View extends EngineView>(
+  engine: WebEngine<View>,
+  { view, settings }: ConfiguredView<View>,
+): void {
   view.setWebViewClient(null);
   engine.releaseSettings(settings);
   view.destroy();
