@@ -7,7 +7,7 @@ import type { ShellSettings } from '../widgets/shell_settings.ts';
 import type { WebViewConfiguration } from '../web_view/configuration.ts';
 
 /** What the root tells the runtime that owns it. */
-export interface RootEvents {
+interface RootEvents {
   /** After every commit: time to lay out and paint. */
   commitFinished(): void;
   /** A subtree left the tree; its resources must be released. */
@@ -27,7 +27,7 @@ const NODE_TYPES = {
 };
 
 export type NodePropsByType = typeof NODE_TYPES;
-export type NodeType = keyof NodePropsByType;
+type NodeType = keyof NodePropsByType;
 /** The types a program can write as elements; the root is made by the runtime alone. */
 export type ElementType = Exclude<NodeType, 'root'>;
 

@@ -13,7 +13,7 @@ import type {
 import type { WebViewConfiguration } from './configuration.ts';
 
 interface EngineViewClients {
-  readonly pageEvents: WebViewClient;
+  readonly pageReports: WebViewClient;
   readonly downloads: DownloadListener;
   readonly chrome: WebChromeClient;
 }
@@ -39,7 +39,7 @@ export function createConfiguredView<View extends EngineView>(
   settings.setBuiltInZoomControls(true);
 
   settings.setUserAgentString(configuration.userAgent ?? '');
-  view.setWebViewClient(clients.pageEvents);
+  view.setWebViewClient(clients.pageReports);
   settings.setJavaScriptEnabled(configuration.javaScriptMode === 'unrestricted');
   engine.setWebContentsDebuggingEnabled(configuration.debuggingEnabled);
   settings.setSupportZoom(configuration.zoomEnabled);

@@ -55,7 +55,7 @@ export class EmbeddedViewController<View extends EngineView> {
     let created: ConfiguredView<View> | null = null;
     const isCurrent = () => created !== null && this.#current === created;
     created = createConfiguredView(this.#engine, this.#configuration, {
-      pageEvents: {
+      pageReports: {
         onRenderProcessGone: () => {
           if (isCurrent()) this.#replaceLostView();
           // Handled either way: an unhandled loss would end the whole app.
