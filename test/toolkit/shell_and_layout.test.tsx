@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { useState } from 'react';
+import { createElement, useState } from 'react';
 import { main, MyApp } from '../../app/main.tsx';
 import { runApp } from '../../toolkit/index.ts';
 import { setPlatform, type Frame } from '../../toolkit/platform.ts';
@@ -117,6 +117,14 @@ describe('errors', () => {
     assert.throws(() => host.start(() => runApp(<Broken />)), /broken build/);
     assert.deepEqual(host.errors, [], 'thrown, not reported as well');
   });
+
+  for (const type of ['root', 'div']) {
+    it(`an element <${type}> is refused: programs build from the toolkit's elements only`, () => {
+      const host = new RecordingHost();
+      assert.throws(() => host.start(() => runApp(createElement(type))), new RegExp(`Unknown toolkit element <${type}>`));
+      assert.deepEqual(host.engineCalls, []);
+    });
+  }
 
   it('text outside any element is refused with a clear message', () => {
     assert.throws(() => new RecordingHost().start(() => runApp('hello')), /cannot be shown/);
