@@ -141,7 +141,7 @@ export class RecordingHost implements Platform<RecordingEngineView> {
   present(frame: Frame<RecordingEngineView>): void {
     this.frames.push(frame);
   }
-  reportError(error: unknown): void {
+  onAppError(error: unknown): void {
     this.errors.push(error);
   }
 

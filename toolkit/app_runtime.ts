@@ -138,7 +138,7 @@ export class AppRuntime<View extends EngineView> implements AppBinding {
 
   #uncaught(error: unknown): void {
     if (this.#startErrors) this.#startErrors.push(error);
-    else this.#platform.reportError(error);
+    else this.#platform.onAppError(error);
   }
 
   #paint(): void {
@@ -167,7 +167,7 @@ export class AppRuntime<View extends EngineView> implements AppBinding {
         this.#handlers.set(node, new LongPressRecognizer(this.#arena));
       } else if (node.type === 'web-view') {
         const controller = new EmbeddedViewController(this.#platform.engine, node.props.configuration, () =>
-          this.#repaint(),
+          this.#viewChanged(),
         );
         this.#views.set(node, controller);
         this.#handlers.set(
@@ -179,7 +179,7 @@ export class AppRuntime<View extends EngineView> implements AppBinding {
     }
   }
 
-  #repaint(): void {
+  #viewChanged(): void {
     if (!this.#closed) this.#paint();
   }
 

@@ -162,7 +162,7 @@ export interface Platform<View extends EngineView = EngineView> {
    * the engine views are released and the screen shows nothing of the app.
    * (A failure in the first frame is thrown from `runApp` instead.)
    */
-  reportError(error: unknown): void;
+  onAppError(error: unknown): void;
 }
 
 let current: Platform | null = null;

@@ -67,7 +67,7 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
     }
   }
 
-  reportError(error: unknown): void {
+  onAppError(error: unknown): void {
     console.error('Porthole: the app failed after it started:', error);
     this.#events.onAppError(error);
   }

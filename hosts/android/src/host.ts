@@ -61,7 +61,7 @@ export class AndroidHost implements Platform<AndroidEngineView> {
     this.#painter.paint(frame, this.#density());
   }
 
-  reportError(error: unknown): void {
+  onAppError(error: unknown): void {
     // The tree is gone; the activity stays, and back still finishes it.
     console.error('Porthole: the app failed after it started:', error);
   }
