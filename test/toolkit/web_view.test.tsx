@@ -148,13 +148,13 @@ describe('engine reports', () => {
     const host = new RecordingHost().start(main);
     const dead = host.currentView;
     // What the engine may still call after the toolkit let go of the view.
-    const [pageEvents, chrome] = [dead.webViewClient, dead.chromeClient];
-    pageEvents?.onRenderProcessGone({ didCrash: true });
+    const [pageReports, chrome] = [dead.webViewClient, dead.chromeClient];
+    pageReports?.onRenderProcessGone({ didCrash: true });
     const calls = host.engineCalls.length;
     const frames = host.frames.length;
-    assert.equal(pageEvents?.onRenderProcessGone({ didCrash: false }), true, 'still handled, so the app lives');
+    assert.equal(pageReports?.onRenderProcessGone({ didCrash: false }), true, 'still handled, so the app lives');
     chrome?.onCreateWindow({ url: 'https://other.example/late', isUserGesture: true });
-    mock.timers.tick(120_000);
+    host.advance(120_000);
     assert.deepEqual(host.engineCalls.slice(calls), []);
     assert.equal(host.frames.length, frames);
   });
@@ -194,6 +194,7 @@ describe('engine reports', () => {
     loseAndWait(host, 60_000, 0);
     loseAndWait(host, 0, 1_000);
   });
+
   it('closing while a replacement waits: nothing is created afterwards', () => {
     const host = new RecordingHost().start(main);
     loseRenderer(host);
@@ -214,7 +215,7 @@ describe('engine reports', () => {
     ['nor a data address holding one', 'data:text/html,<a href="http://example.com/">x</a>', true, []],
   ];
   for (const [name, url, isUserGesture, expected] of windows) {
-    it(`new-window request: ${name}`, () => {
+    it(`new-window report: ${name}`, () => {
       const host = new RecordingHost().start(main);
       const before = host.engineCalls.length;
       host.currentView.chromeClient?.onCreateWindow({ url, isUserGesture });
@@ -222,7 +223,7 @@ describe('engine reports', () => {
     });
   }
 
-  it('downloads, like every other event, change nothing', () => {
+  it('downloads, like every other report, change nothing', () => {
     const host = new RecordingHost().start(main);
     const before = host.engineCalls.length;
     host.currentView.downloadListener?.onDownloadStart({
