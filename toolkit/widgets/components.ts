@@ -52,7 +52,7 @@ export function Center({ children }: { readonly children?: ReactNode }): ReactEl
 
 /**
  * Claims a finger held still on its child for the long-press timeout, so the
- * child never sees that press. Adds nothing to the accessibility description.
+ * child never sees that press. It offers accessibility services no action of its own.
  */
 export function LongPressGuard({ children }: { readonly children?: ReactNode }): ReactElement {
   return hostElement('long-press-guard', {}, children);
