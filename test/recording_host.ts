@@ -92,7 +92,6 @@ export class RecordingHost implements Platform<RecordingEngineView> {
   readonly engine: WebEngine<RecordingEngineView>;
   #binding: AppBinding | null = null;
   #state: SystemState;
-  #now = 0;
 
   constructor(setup: HostSetup = {}) {
     this.#state = {
@@ -162,14 +161,13 @@ export class RecordingHost implements Platform<RecordingEngineView> {
     return view;
   }
 
-  /** Moves the mock clock on, firing due timers in order; pointer events carry its time. */
+  /** Moves the mock clock on, firing due timers in order. */
   advance(ms: number): void {
     mock.timers.tick(ms);
-    this.#now += ms;
   }
 
   pointer(phase: PointerPhase, pointer: number, x: number, y: number): void {
-    this.binding.dispatchPointer({ pointer, phase, x, y, time: this.#now });
+    this.binding.dispatchPointer({ pointer, phase, x, y, time: Date.now() });
   }
 
   setSystemState(change: Partial<SystemState>): void {
