@@ -1,17 +1,17 @@
 // The toolkit's platform on one Android activity: its window, its system
 // state, its input and its web engine.
 
-import type { AppBinding, Frame, Platform, Size, SystemState, TimerHandle } from '../../../toolkit/platform.ts';
+import type { AppBinding, Frame, Platform, Size, SystemState } from '../../../toolkit/platform.ts';
 import { toLogicalSize } from './logic/geometry.ts';
 import { toPointerEvents } from './logic/motion_input.ts';
 import { ReportedTouches } from './logic/reported_touches.ts';
 import { sameSystemState, splitLanguageTags } from './logic/system_state.ts';
-import { AndroidWebEngine } from './engine/web_engine.ts';
+import { AndroidWebEngine, type AndroidEngineView } from './engine/web_engine.ts';
 import { snapshotOf } from './engine/motion_event.ts';
 import { FramePainter } from './painter.ts';
 import { createRootLayout } from './root_layout.ts';
 
-export class AndroidHost implements Platform {
+export class AndroidHost implements Platform<AndroidEngineView> {
   readonly engine: AndroidWebEngine;
   readonly root: android.widget.FrameLayout;
   readonly #activity: android.app.Activity;
@@ -37,7 +37,7 @@ export class AndroidHost implements Platform {
         this.systemChanged();
       },
     });
-    this.#painter = new FramePainter(this.root, this.engine);
+    this.#painter = new FramePainter(this.root);
   }
 
   // --- Platform ------------------------------------------------------------
@@ -60,17 +60,13 @@ export class AndroidHost implements Platform {
     this.#activity.setTaskDescription(description);
   }
 
-  present(frame: Frame): void {
+  present(frame: Frame<AndroidEngineView>): void {
     this.#painter.paint(frame, this.#density());
   }
 
-  startTimer(delayMs: number, callback: () => void): TimerHandle {
-    const handle = setTimeout(() => {
-      callback();
-      // The toolkit may have let held touches through to the page.
-      this.engine.flushTouches();
-    }, delayMs);
-    return { cancel: () => clearTimeout(handle) };
+  onAppError(error: unknown): void {
+    // The tree is gone; the activity stays, and back still finishes it.
+    console.error('Porthole: the app failed after it started:', error);
   }
 
   // --- from the activity ---------------------------------------------------
@@ -151,12 +147,15 @@ export class AndroidHost implements Platform {
 
   #touch(event: android.view.MotionEvent): void {
     if (this.#closed || !this.#binding) return;
+    const binding = this.#binding;
     const serial = this.#motions++;
-    for (const { event: pointer, reported } of toPointerEvents(snapshotOf(event), this.#density(), serial)) {
-      this.#reported.record(pointer, reported);
-      this.#binding.dispatchPointer(pointer);
-    }
-    this.engine.flushTouches();
+    const pointers = toPointerEvents(snapshotOf(event), this.#density(), serial);
+    this.engine.duringDeviceEvent(() => {
+      for (const { event: pointer, reported } of pointers) {
+        this.#reported.record(pointer, reported);
+        binding.dispatchPointer(pointer);
+      }
+    });
   }
 
   #readSystemState(): SystemState {

@@ -379,3 +379,25 @@ describe('what differs by API level', () => {
     assert.doesNotThrow(() => start(35));
   });
 });
+
+describe('the engine view on its own', () => {
+  const engineModule = '../src/engine/web_engine.ts';
+  const reportedModule = '../src/logic/reported_touches.ts';
+
+  test('moves handed over outside a device event reach the page at once; during one, as one event at its end', async () => {
+    const { AndroidWebEngine } = await import(engineModule);
+    const { ReportedTouches } = await import(reportedModule);
+    const engine = new AndroidWebEngine({}, () => 1, new ReportedTouches());
+    const view = engine.createView();
+    const webView = device.webViews.at(-1)!;
+    view.dispatchTouch({ pointer: 0, phase: 'down', x: 1, y: 1, time: 1 });
+    view.dispatchTouch({ pointer: 0, phase: 'move', x: 2, y: 2, time: 2 });
+    assert.deepEqual(webView.received.map((e) => e.action), [DOWN, MOVE], 'a held move let through by a timer is not kept back');
+    engine.duringDeviceEvent(() => {
+      view.dispatchTouch({ pointer: 0, phase: 'move', x: 3, y: 3, time: 3 });
+      assert.equal(webView.received.length, 2, 'kept until the device event is through');
+    });
+    assert.deepEqual(webView.received.map((e) => e.action), [DOWN, MOVE, MOVE]);
+    view.destroy();
+  });
+});

@@ -5,7 +5,7 @@
 
 import type {
   DownloadListener,
-  NewWindowRequest,
+  NewWindowReport,
   WebChromeClient,
   WebViewClient,
 } from '../../../../toolkit/platform.ts';
@@ -138,7 +138,7 @@ export class NewWindowResolver {
     };
     probeTargets.set(client, {
       navigated: (url) => {
-        if (drop()) this.#chrome.onCreateWindow({ url, isUserGesture } satisfies NewWindowRequest);
+        if (drop()) this.#chrome.onCreateWindow({ url, isUserGesture } satisfies NewWindowReport);
       },
       gone: drop,
     });

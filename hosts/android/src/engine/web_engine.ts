@@ -25,10 +25,20 @@ export class AndroidEngineView implements EngineView {
   #newWindows: NewWindowResolver | null = null;
   #alive = true;
 
-  constructor(context: android.content.Context, density: () => number, reported: ReportedTouches, destroyed: () => void) {
+  readonly #gathering: () => boolean;
+
+  /** `gathering`: a device event is being handed to the toolkit, and its moves may still grow. */
+  constructor(
+    context: android.content.Context,
+    density: () => number,
+    reported: ReportedTouches,
+    gathering: () => boolean,
+    destroyed: () => void,
+  ) {
     this.webView = new android.webkit.WebView(context);
     this.#density = density;
     this.#reported = reported;
+    this.#gathering = gathering;
     this.#destroyed = destroyed;
   }
 
@@ -74,6 +84,8 @@ export class AndroidEngineView implements EngineView {
   dispatchTouch(event: PointerEvent): void {
     if (!this.#alive) return;
     this.#send(this.#replay.push(event, this.#density(), this.#reported.take(event)));
+    // Outside a device event (held touches let through by a timer) nothing more will join the move.
+    if (!this.#gathering()) this.flushTouches();
   }
 
   /** The device's event is through: a move gathered from it goes to the page. */
@@ -101,12 +113,13 @@ export class AndroidEngineView implements EngineView {
   }
 }
 
-export class AndroidWebEngine implements WebEngine {
+export class AndroidWebEngine implements WebEngine<AndroidEngineView> {
   readonly #context: android.content.Context;
   readonly #density: () => number;
   readonly #reported: ReportedTouches;
   readonly #live = new Set<AndroidEngineView>();
   #paused = false;
+  #gathering = false;
 
   constructor(context: android.content.Context, density: () => number, reported: ReportedTouches) {
     this.#context = context;
@@ -115,7 +128,13 @@ export class AndroidWebEngine implements WebEngine {
   }
 
   createView(): AndroidEngineView {
-    const view = new AndroidEngineView(this.#context, this.#density, this.#reported, () => this.#live.delete(view));
+    const view = new AndroidEngineView(
+      this.#context,
+      this.#density,
+      this.#reported,
+      () => this.#gathering,
+      () => this.#live.delete(view),
+    );
     this.#live.add(view);
     // A view made while the activity is in the background (after a renderer loss) starts paused.
     if (this.#paused) view.pause();
@@ -134,8 +153,15 @@ export class AndroidWebEngine implements WebEngine {
     for (const view of this.#live) view.resume();
   }
 
-  flushTouches(): void {
-    for (const view of this.#live) view.flushTouches();
+  /** Runs `handOver`, which gives the toolkit one device event; moves it lets through reach the page as one event. */
+  duringDeviceEvent(handOver: () => void): void {
+    this.#gathering = true;
+    try {
+      handOver();
+    } finally {
+      this.#gathering = false;
+      for (const view of this.#live) view.flushTouches();
+    }
   }
 
   setWebContentsDebuggingEnabled(enabled: boolean): void {
@@ -145,10 +171,5 @@ export class AndroidWebEngine implements WebEngine {
   releaseSettings(_settings: WebSettings): void {
     // Android's settings object belongs to its view and goes with destroy();
     // the toolkit's handle was the only one this host kept.
-  }
-
-  /** The native view behind one of this engine's views, for the painter. */
-  nativeViewOf(view: EngineView): android.webkit.WebView | null {
-    return view instanceof AndroidEngineView ? view.webView : null;
   }
 }
