@@ -84,7 +84,7 @@ const ChromeClient = (android.webkit.WebChromeClient as JavaExtendable<typeof an
       const resolver = chromeTargets.get(this);
       if (!resolver || !isUserGesture) return false;
       const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
-      transport.setWebView(resolver.probe(view.getContext(), isUserGesture));
+      transport.setWebView(resolver.probe(view.getContext()));
       resultMsg.sendToTarget();
       return true;
     },
@@ -126,7 +126,8 @@ export class NewWindowResolver {
     this.#chrome = chrome;
   }
 
-  probe(context: android.content.Context, isUserGesture: boolean): android.webkit.WebView {
+  /** A throw-away view for a window the user asked for; its address is reported once it navigates. */
+  probe(context: android.content.Context): android.webkit.WebView {
     const probe = new android.webkit.WebView(context);
     this.#probes.add(probe);
     const client = new NewWindowProbeClient();
@@ -138,7 +139,7 @@ export class NewWindowResolver {
     };
     probeTargets.set(client, {
       navigated: (url) => {
-        if (drop()) this.#chrome.onCreateWindow({ url, isUserGesture } satisfies NewWindowReport);
+        if (drop()) this.#chrome.onCreateWindow({ url, isUserGesture: true } satisfies NewWindowReport);
       },
       gone: drop,
     });
