@@ -20,12 +20,11 @@ export class AndroidEngineView implements EngineView {
   readonly webView: android.webkit.WebView;
   readonly #density: () => number;
   readonly #reported: ReportedTouches;
+  readonly #gathering: () => boolean;
   readonly #destroyed: () => void;
   readonly #replay = new TouchReplay();
   #newWindows: NewWindowResolver | null = null;
   #alive = true;
-
-  readonly #gathering: () => boolean;
 
   /** `gathering`: a device event is being handed to the toolkit, and its moves may still grow. */
   constructor(
