@@ -5,7 +5,7 @@
 // Every listener it adds is removed when it is disposed.
 
 import type { CDPSession, Download, Page } from 'playwright-core';
-import type { DownloadRequest, Size } from '../../toolkit/platform.ts';
+import type { DownloadReport, Size } from '../../toolkit/platform.ts';
 import { listen, type CdpEvent, type CdpEventName, type CdpParams } from './cdp.ts';
 import type { ChromiumEngine } from './chromium_engine.ts';
 import { settledWithin, withDeadline } from './deadline.ts';
@@ -25,7 +25,7 @@ export type ColorScheme = 'light' | 'dark';
 export interface PageEvents {
   windowRequested(url: string, userGesture: boolean): void;
   rendererGone(): void;
-  downloadRequested(request: Omit<DownloadRequest, 'userAgent'>): void;
+  downloadRequested(request: Omit<DownloadReport, 'userAgent'>): void;
 }
 
 /** How long closing waits for the page before the engine is ended by force. */
@@ -246,7 +246,7 @@ export class PageSession {
   }
 }
 
-function describeDownload(url: string, headers: Record<string, string>): Omit<DownloadRequest, 'userAgent'> {
+function describeDownload(url: string, headers: Record<string, string>): Omit<DownloadReport, 'userAgent'> {
   const length = Number(headers['content-length'] ?? NaN);
   return {
     url,
