@@ -34,6 +34,16 @@ export const PAGE_CLOSE_DEADLINE_MS = 1500;
 /** How long a failed load may take to show the engine's error page. */
 const ERROR_PAGE_DEADLINE_MS = 3000;
 
+/**
+ * Chromium hands a link to a scheme it cannot show to the desktop, asking first in a dialog that a
+ * headless browser never closes, and the page takes no input from then on. A link tap to such a
+ * scheme is stopped in the page instead, in a world of its own that the page's scripts cannot see.
+ */
+const REFUSE_UNKNOWN_SCHEMES = `addEventListener('click', (event) => {
+  const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+  if (link && !/^(https?|about|blob|data|javascript|mailto):/i.test(link.href)) event.preventDefault();
+}, true);`;
+
 /** Headers of the last few documents, to describe a download the engine starts by itself. */
 const REMEMBERED_DOCUMENTS = 8;
 
@@ -84,6 +94,7 @@ export class PageSession {
       session.applySettings(state.settings),
       // Certificate errors are answered here, so that the engine's warning never offers a way past it.
       cdp.send('Security.enable').then(() => cdp.send('Security.setOverrideCertificateErrors', { override: true })),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSE_UNKNOWN_SCHEMES, worldName: 'porthole-links', runImmediately: true }),
       cdp.send('Fetch.enable', {
         patterns: [
           // Plain HTTP is refused, as Android refuses clear-text traffic by default.

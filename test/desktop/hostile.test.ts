@@ -108,6 +108,23 @@ const cases: Hostile[] = [
     },
   },
   {
+    name: 'a link to a scheme no program handles',
+    pages: {
+      '/': page(`<a id="app" href="someapp://open" style="display:block;height:120px">open the app</a>
+        <button id="b">tap</button><script>window.taps = 0; document.getElementById('b').onclick = () => taps++;</script>`),
+    },
+    load: loaded,
+    act: async (app) => {
+      await app.tap({ x: 200, y: BAND_HEIGHT + 60 });
+      await sleep(500);
+      // Later taps still reach the page, through the app and straight to the engine.
+      await app.tap({ x: 200, y: BAND_HEIGHT + 180 });
+      await app.straightToEngine.tap({ x: 200, y: 180 });
+      assert.ok(await eventually(async () => (await app.evaluate('taps')) === 2), `taps: ${await app.evaluate('taps')}`);
+      assert.equal(app.url(), ROOT);
+    },
+  },
+  {
     name: 'a page that holds 512 MiB',
     pages: { '/': afterLoad('window.hog = []; for (let i = 0; i < 8; i++) hog.push(new Uint8Array(64 << 20).fill(i + 1));') },
     load: loaded,
