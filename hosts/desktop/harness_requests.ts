@@ -11,6 +11,9 @@ import { mayFail } from './may_fail.ts';
 
 const CAPTURE_ATTEMPTS = 10;
 
+/** How long Playwright's own capture may take before the engine is asked directly. */
+const PLAYWRIGHT_CAPTURE_MS = 2000;
+
 /** How long a crash may take to be seen. */
 const CRASH_DEADLINE_MS = 5000;
 const CRASH_ATTEMPT_MS = 500;
@@ -31,7 +34,13 @@ export class HarnessRequests {
       // pixels, and shows the visual viewport as pinch zoom left it. The caret is left as the page has it.
       for (let attempt = 1; ; attempt++) {
         try {
-          return await session.page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device', timeout: 0 });
+          const shot = session.page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device', timeout: 0 });
+          const answered = await Promise.race([shot, sleep(PLAYWRIGHT_CAPTURE_MS).then(() => null)]);
+          if (answered) return answered;
+          // Playwright waits for a page that is between documents (a load the server never answers);
+          // the engine itself can show what is on screen.
+          void mayFail(shot, 'a capture given up on may still end');
+          return await this.#captureAsShown(view);
         } catch (error) {
           // A page that has only just committed (an error page, say) may not have painted its first frame.
           if (attempt === CAPTURE_ATTEMPTS || !String(error).includes('Unable to capture screenshot')) throw error;
@@ -39,6 +48,18 @@ export class HarnessRequests {
         }
       }
     });
+  }
+
+  async #captureAsShown(view: ChromiumEngineView): Promise<Buffer | null> {
+    const session = view.session;
+    const rect = view.rect;
+    if (!session || !rect) return null;
+    // Layout metrics wait for the page too; between documents nothing is scrolled or zoomed.
+    const { data } = await session.cdp.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { x: 0, y: 0, width: rect.width, height: rect.height, scale: this.#engine.setup.pixelRatio },
+    });
+    return Buffer.from(data, 'base64');
   }
 
   /** Runs script in the page as the page itself would, without a user gesture. */
