@@ -52,7 +52,8 @@ export const ENGINE_SETTINGS = Object.freeze({
 
 type Table = typeof ENGINE_SETTINGS;
 export type SettingName = keyof Table;
-export type SettingValues = { -readonly [K in SettingName]: Table[K]['androidDefault'] };
+type Widen<T> = T extends boolean ? boolean : T extends string ? string : T;
+export type SettingValues = { -readonly [K in SettingName]: Widen<Table[K]['androidDefault']> };
 
 const NAMES = Object.keys(ENGINE_SETTINGS) as SettingName[];
 

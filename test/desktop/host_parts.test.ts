@@ -9,6 +9,7 @@ import { checkedSpkiHashes, hostResolverRules, parseMapping, spkiHash } from '..
 import { TouchInput, type InputSession } from '../../hosts/desktop/touch_input.ts';
 import { PNG } from 'pngjs';
 import { composeScreen } from '../../hosts/desktop/compose.ts';
+import { androidDefaults, appliedAt, ChromiumWebSettings, launchParts, type SettingValues } from '../../hosts/desktop/web_settings.ts';
 import type { EngineView, Frame, PointerEvent, Rect } from '../../toolkit/platform.ts';
 import { readImage } from './fixtures/png.ts';
 import { GREEN } from '../expected_screen.ts';
@@ -159,4 +160,37 @@ describe('screen composition', () => {
     const image = readImage(composeScreen(frame, 1, [{ rect: frame.layers[1]!.rect, png: null }]));
     assert.deepEqual(image.rowsAll(GREEN), [0, 1]);
   });
+});
+
+describe('engine settings, from their one table', () => {
+  it("starts from Android's defaults and records each setter under its own name", () => {
+    const recorded: [string, unknown][] = [];
+    const changed: string[] = [];
+    const settings = new ChromiumWebSettings((name, args) => recorded.push([name, args[0]]), (name) => changed.push(name));
+    assert.deepEqual(settings.values, androidDefaults);
+    assert.equal(settings.values.javaScript, false);
+    assert.equal(settings.values.supportZoom, true);
+    settings.setJavaScriptEnabled(true);
+    settings.setJavaScriptEnabled(true);
+    settings.setUserAgentString('Custom/1');
+    assert.deepEqual(recorded, [['setJavaScriptEnabled', true], ['setJavaScriptEnabled', true], ['setUserAgentString', 'Custom/1']]);
+    assert.deepEqual(changed, ['javaScript', 'userAgent'], 'a value set again is no change');
+  });
+
+  it('says where Chromium applies each setting', () => {
+    assert.deepEqual(
+      (['javaScript', 'userAgent', 'useWideViewPort', 'mediaPlaybackRequiresUserGesture', 'supportMultipleWindows', 'domStorage'] as const).map(appliedAt),
+      ['page', 'page', 'launch', 'launch', 'host', 'none'],
+    );
+  });
+
+  const launches: [string, Partial<SettingValues>, { args: string[]; isMobile: boolean }][] = [
+    ["Android's defaults", {}, { args: ['--autoplay-policy=user-gesture-required'], isMobile: false }],
+    ['a wide viewport, media without a gesture', { useWideViewPort: true, mediaPlaybackRequiresUserGesture: false }, { args: ['--autoplay-policy=no-user-gesture-required'], isMobile: true }],
+  ];
+  for (const [name, values, expected] of launches) {
+    it(`derives the browser's start from the launch-time settings: ${name}`, () => {
+      assert.deepEqual(launchParts({ ...androidDefaults, ...values }), expected);
+    });
+  }
 });

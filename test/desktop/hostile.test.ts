@@ -85,6 +85,24 @@ const cases: Hostile[] = [
     },
   },
   {
+    name: 'windows opened by twelve taps in a row',
+    pages: { '/': button("window.open('/popup?' + Math.random());"), '/popup': page('<p>popup</p>') },
+    load: loaded,
+    act: async (app, server) => {
+      for (let tap = 1; tap <= 12; tap++) {
+        if (app.url() !== ROOT) await app.evaluate(`void (location.href = ${JSON.stringify(ROOT)})`);
+        assert.ok(await eventually(async () => app.url() === ROOT && (await app.evaluate('document.readyState')) === 'complete'));
+        await app.tap(BUTTON);
+        assert.ok(await eventually(() => app.url().startsWith(`${ROOT}popup?`)), `tap ${tap}: now at ${app.url()}`);
+        // The page still answers script after each window it opened.
+        assert.ok(await eventually(async () => (await app.evaluate('document.readyState')) === 'complete'), `tap ${tap}: the page answers`);
+      }
+      const fetched = server.requests.filter((request) => request.url.startsWith('/popup?')).map((request) => request.url);
+      assert.equal(fetched.length, 12);
+      assert.equal(new Set(fetched).size, 12, 'each address was fetched once, by the view alone');
+    },
+  },
+  {
     name: 'a window opened by a tap on a javascript: address',
     pages: { '/': button("window.w = window.open('javascript:void fetch(\"/beacon\")');"), '/beacon': page('') },
     load: loaded,
