@@ -45,6 +45,11 @@ const failedWith = (error: RegExp) => (outcome: LoadOutcome) => {
   assert.match(outcome.ok ? '' : outcome.error, error);
 };
 
+/** A failed load has ended once the engine's error page has: a screenshot right after shows it. */
+const errorPageShown = async (app: AppHandle) => {
+  assert.equal(await app.evaluate("location.protocol + ' ' + document.readyState"), 'chrome-error: complete');
+};
+
 const cases: Hostile[] = [
   { name: 'a page stuck in an endless loop', pages: { '/': afterLoad('for (;;) {}') }, load: loaded },
   {
@@ -166,7 +171,7 @@ const cases: Hostile[] = [
       assert.deepEqual(filesHolding(app.profileDir, DOWNLOAD_MARKER), [], 'no body was kept in the profile');
     },
   },
-  { name: 'a redirect loop', pages: { '/': redirectTo('/') }, load: failedWith(/ERR_TOO_MANY_REDIRECTS/) },
+  { name: 'a redirect loop', pages: { '/': redirectTo('/') }, load: failedWith(/ERR_TOO_MANY_REDIRECTS/), act: errorPageShown },
   {
     name: 'a server error',
     pages: { '/': { status: 500, body: '<p>broken</p>' } },
@@ -176,6 +181,7 @@ const cases: Hostile[] = [
     name: 'a connection reset before the headers',
     pages: { '/': resetBeforeHeaders },
     load: failedWith(/ERR_(EMPTY_RESPONSE|CONNECTION_CLOSED|CONNECTION_RESET)/),
+    act: errorPageShown,
   },
   {
     name: 'a connection cut mid-body',
@@ -196,6 +202,7 @@ const cases: Hostile[] = [
     pages: { '/': redirectTo(`http://${SITE_HOST}/plain`) },
     load: failedWith(/ERR_ACCESS_DENIED/),
     act: async (app) => {
+      await errorPageShown(app);
       assert.match(await app.evaluate<string>('document.body.innerText'), /ERR_ACCESS_DENIED/, "the engine's error page shows");
     },
   },
