@@ -251,9 +251,11 @@ describe('a site with an untrusted certificate on the desktop host', ENGINE_SUIT
   });
 });
 
-/** The app takes a tap, and a screenshot answers with a PNG or a clear timeout. */
+/** The app takes a tap and a pinch, and a screenshot answers with a PNG or a clear timeout. */
 async function answers(app: AppHandle): Promise<void> {
   await within(5000, app.tap({ x: 200, y: BAND_HEIGHT + 300 }), 'a tap');
+  // Two fingers go as touch points, which the page must acknowledge; one that never does holds nothing up.
+  await within(8000, app.pinch({ x: 200, y: BAND_HEIGHT + 300 }, 80, 120, 100), 'a pinch');
   try {
     const png = await within(10_000, app.screenshot(), 'a screenshot');
     assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
