@@ -37,6 +37,7 @@ export class ChromiumEngineView implements EngineView {
   #colorScheme: ColorScheme = 'light';
   #destroyed = false;
   #heldTouches: PointerEvent[] = [];
+  #unacknowledged: Promise<void> | null = null;
   #loadStarted = false;
   readonly #firstLoad = deferred<LoadOutcome>();
 
@@ -131,11 +132,23 @@ export class ChromiumEngineView implements EngineView {
     // Whatever the app releases in one go travels as one batch, so a gesture it held back arrives whole.
     queueMicrotask(() => {
       const batch = this.#heldTouches.splice(0);
-      this.#whenOpen('touch', (page) => page.touch.deliver(batch), TOUCH_DEADLINE_MS);
+      this.#whenOpen('touch', (page) => this.#deliver(page, batch), TOUCH_DEADLINE_MS);
     });
   }
 
   // --- internals -------------------------------------------------------------
+
+  /** While the page has not acknowledged a touch, later ones are dropped rather than queued behind it. */
+  #deliver(page: PageSession, batch: readonly PointerEvent[]): Promise<void> {
+    if (this.#unacknowledged) return Promise.resolve();
+    const delivery = page.touch.deliver(batch);
+    this.#unacknowledged = delivery;
+    const acknowledged = () => {
+      if (this.#unacknowledged === delivery) this.#unacknowledged = null;
+    };
+    delivery.then(acknowledged, acknowledged);
+    return delivery;
+  }
 
   #record(name: string, args: readonly unknown[]): void {
     this.#engine.record(this.id, name, args);

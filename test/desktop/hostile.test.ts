@@ -255,7 +255,7 @@ describe('a site with an untrusted certificate on the desktop host', ENGINE_SUIT
 async function answers(app: AppHandle): Promise<void> {
   await within(5000, app.tap({ x: 200, y: BAND_HEIGHT + 300 }), 'a tap');
   // Two fingers go as touch points, which the page must acknowledge; one that never does holds nothing up.
-  await within(8000, app.pinch({ x: 200, y: BAND_HEIGHT + 300 }, 80, 120, 100), 'a pinch');
+  await within(4000, app.pinch({ x: 200, y: BAND_HEIGHT + 300 }, 80, 120, 100), 'a pinch');
   try {
     const png = await within(10_000, app.screenshot(), 'a screenshot');
     assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
