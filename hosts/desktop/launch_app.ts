@@ -13,14 +13,9 @@ import { findChromium } from './chromium_path.ts';
 import { DesktopHost } from './desktop_host.ts';
 import { deviceWith, type Device } from './device.ts';
 import { Fingers, type Point } from './fingers.ts';
-import { checkedSpkiHashes, spkiHash, type HostMap } from './network.ts';
 import { FIRST_LOAD_DEADLINE_MS } from './engine_launch.ts';
 import { mayFail } from './may_fail.ts';
-
-function positiveDeadline(ms: number): number {
-  if (!Number.isFinite(ms) || ms <= 0) throw new RangeError(`A deadline must be a positive number of milliseconds, not ${ms}.`);
-  return ms;
-}
+import { checkedSpkiHashes, spkiHash, type HostMap } from './network.ts';
 
 export type { EngineOperation, EngineReport, LoadOutcome, Point };
 
@@ -182,4 +177,9 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       await closed;
     },
   };
+}
+
+function positiveDeadline(ms: number): number {
+  if (!Number.isFinite(ms) || ms <= 0) throw new RangeError(`A deadline must be a positive number of milliseconds, not ${ms}.`);
+  return ms;
 }
