@@ -137,15 +137,22 @@ async function run(argv: string[]): Promise<number> {
   }
   mkdirSync(dirname(options.screenshot), { recursive: true });
   const { writeFile } = await import('node:fs/promises');
-  await writeFile(options.screenshot, await app.screenshot());
   console.log(load.ok ? `Loaded ${load.url} (HTTP ${load.status}).` : `The first load did not end well: ${load.error} (the screen shows what the engine shows).`);
-  console.log(`Screen written to ${options.screenshot}`);
+  let code = 0;
+  try {
+    await writeFile(options.screenshot, await app.screenshot());
+    console.log(`Screen written to ${options.screenshot}`);
+  } catch (error) {
+    // A page that holds the engine gets a clear word, not a stack trace; the app runs on.
+    console.error(`The screen could not be written: ${error instanceof Error ? error.message : String(error)}`);
+    code = 1;
+  }
   for (const { operation, error } of app.failures) console.error(`Engine request ${operation} failed: ${String(error)}`);
 
   if (options.exit) await app.close();
   else console.log('Running; press Ctrl+C to close the app.');
   await app.closed;
-  return 0;
+  return code;
 }
 
 run(process.argv.slice(2)).then(

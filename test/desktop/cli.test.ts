@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { ENGINE_SUITE, eventually } from './fixtures/app.ts';
+import { afterLoad } from './fixtures/hostile_site.ts';
 import { readImage } from './fixtures/png.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
@@ -66,6 +67,24 @@ describe('npm start', ENGINE_SUITE, () => {
       assert.deepEqual(readImage(readFileSync(screenshot)).rowsAll(GREEN), [...Array(Math.round(BAND_HEIGHT * 2.625)).keys()]);
     } finally {
       await silent.close();
+    }
+  });
+
+  it('ends with the screen or a clear word, never a stack trace, when the page is stuck in a loop', async () => {
+    const stuck = await startSiteServer({ [SITE_HOST]: { '/': afterLoad('for (;;) {}') } });
+    writeFileSync(join(work, 'stuck.pem'), stuck.certificatePem);
+    try {
+      const screenshot = join(work, 'stuck.png');
+      const { code, stdout, stderr } = await start([
+        ...['--map', `${SITE_HOST}=127.0.0.1:${stuck.port}`, '--trust-cert', join(work, 'stuck.pem')],
+        ...['--profile', join(work, 'stuck-profile'), '--screenshot', screenshot, '--exit'],
+      ]);
+      assert.match(stdout, new RegExp(`Loaded https://${SITE_HOST}/`));
+      if (code === 0) assert.deepEqual(readImage(readFileSync(screenshot)).rowsAll(GREEN), [...Array(Math.round(BAND_HEIGHT * 2.625)).keys()]);
+      else assert.match(stderr, /The screen could not be written: the page has not answered a screenshot in 5 s/);
+      assert.doesNotMatch(stderr, /^\s+at /m, 'no stack trace');
+    } finally {
+      await stuck.close();
     }
   });
 
