@@ -1,0 +1,93 @@
+// Captures an engine view's pixels straight from Chromium: the visual viewport
+// as pinch zoom and scrolling left it, in device pixels, as one PNG. One round
+// trip for the layout and one for the pixels, nothing run in the page.
+
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { CDPSession } from 'playwright-core';
+import type { Size } from '../../toolkit/platform.ts';
+
+/** A CDP session attached to the view's page. */
+export type CaptureSession = Pick<CDPSession, 'send'>;
+
+/** Where the visual viewport is, in the page's CSS pixels, and its pinch zoom. */
+export interface VisualViewport {
+  readonly pageX: number;
+  readonly pageY: number;
+  readonly scale: number;
+}
+
+export interface Clip {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+}
+
+export class CaptureError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'CaptureError';
+  }
+}
+
+export interface CaptureOptions {
+  /** The page's viewport in logical pixels, as the device emulation has it. */
+  readonly viewport: Size;
+  /** Device pixels per logical pixel: a session of our own does not see the emulation's. */
+  readonly pixelRatio: number;
+  /** A bound on the whole capture, retries included. */
+  readonly timeoutMs?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+const RETRY_DELAY_MS = 100;
+
+/**
+ * The clip covers the visual viewport in page coordinates; its scale is the pinch zoom times
+ * the pixel ratio, so the image has the view's size in device pixels.
+ */
+export function viewportClip(viewport: Size, pixelRatio: number, visual: VisualViewport): Clip {
+  return {
+    x: visual.pageX,
+    y: visual.pageY,
+    // The tolerance keeps a width that is whole but for rounding from losing a pixel.
+    width: Math.floor(viewport.width / visual.scale + 1e-3),
+    height: Math.floor(viewport.height / visual.scale + 1e-3),
+    scale: visual.scale * pixelRatio,
+  };
+}
+
+export async function captureViewport(session: CaptureSession, options: CaptureOptions): Promise<Buffer> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CaptureError(`The engine did not deliver a capture within ${timeoutMs} ms.`)), timeoutMs);
+  });
+  const end = Date.now() + timeoutMs;
+  try {
+    for (;;) {
+      try {
+        return await Promise.race([captureOnce(session, options), expired]);
+      } catch (error) {
+        // A page that has only just committed (an error page, say) may not have painted its first frame.
+        if (error instanceof CaptureError || !String(error).includes('Unable to capture screenshot') || Date.now() + RETRY_DELAY_MS > end) {
+          throw error;
+        }
+        await sleep(RETRY_DELAY_MS);
+      }
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function captureOnce(session: CaptureSession, { viewport, pixelRatio }: CaptureOptions): Promise<Buffer> {
+  const { visualViewport } = await session.send('Page.getLayoutMetrics');
+  const { data } = await session.send('Page.captureScreenshot', {
+    format: 'png',
+    optimizeForSpeed: true,
+    clip: viewportClip(viewport, pixelRatio, visualViewport),
+  });
+  return Buffer.from(data, 'base64');
+}
