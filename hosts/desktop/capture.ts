@@ -1,6 +1,6 @@
 // Captures an engine view's pixels straight from Chromium: the visual viewport
-// as pinch zoom and scrolling left it, in device pixels, as one PNG. One round
-// trip for the layout and one for the pixels, nothing run in the page.
+// as scrolling left it, in device pixels, as one PNG. One round trip for the
+// layout and one for the pixels, nothing run in the page.
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { CDPSession } from 'playwright-core';
@@ -36,6 +36,11 @@ export interface CaptureOptions {
   readonly viewport: Size;
   /** Device pixels per logical pixel: a session of our own does not see the emulation's. */
   readonly pixelRatio: number;
+  /**
+   * Captures a page at any scale but 1 (zoomed out to fit, or pinch-zoomed). A session without
+   * the device emulation scales such a page differently from the one that holds it.
+   */
+  readonly zoomed: () => Promise<Buffer>;
   /** A bound on the whole capture, retries included. */
   readonly timeoutMs?: number;
 }
@@ -43,19 +48,9 @@ export interface CaptureOptions {
 const DEFAULT_TIMEOUT_MS = 30_000;
 const RETRY_DELAY_MS = 100;
 
-/**
- * The clip covers the visual viewport in page coordinates; its scale is the pinch zoom times
- * the pixel ratio, so the image has the view's size in device pixels.
- */
+/** The visual viewport in page coordinates, scaled so that the image is in device pixels. */
 export function viewportClip(viewport: Size, pixelRatio: number, visual: VisualViewport): Clip {
-  return {
-    x: visual.pageX,
-    y: visual.pageY,
-    // The tolerance keeps a width that is whole but for rounding from losing a pixel.
-    width: Math.floor(viewport.width / visual.scale + 1e-3),
-    height: Math.floor(viewport.height / visual.scale + 1e-3),
-    scale: visual.scale * pixelRatio,
-  };
+  return { x: visual.pageX, y: visual.pageY, width: viewport.width, height: viewport.height, scale: pixelRatio };
 }
 
 export async function captureViewport(session: CaptureSession, options: CaptureOptions): Promise<Buffer> {
@@ -82,8 +77,9 @@ export async function captureViewport(session: CaptureSession, options: CaptureO
   }
 }
 
-async function captureOnce(session: CaptureSession, { viewport, pixelRatio }: CaptureOptions): Promise<Buffer> {
+async function captureOnce(session: CaptureSession, { viewport, pixelRatio, zoomed }: CaptureOptions): Promise<Buffer> {
   const { visualViewport } = await session.send('Page.getLayoutMetrics');
+  if (visualViewport.scale !== 1) return zoomed();
   const { data } = await session.send('Page.captureScreenshot', {
     format: 'png',
     optimizeForSpeed: true,

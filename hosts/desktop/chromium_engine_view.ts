@@ -150,7 +150,12 @@ export class ChromiumEngineView implements EngineView {
       const { page, session } = this.#opened;
       const viewport = page.viewportSize();
       if (!viewport) throw new Error('The view has no viewport to capture.');
-      return captureViewport(session, { viewport, pixelRatio: this.#engine.setup.pixelRatio });
+      return captureViewport(session, {
+        viewport,
+        pixelRatio: this.#engine.setup.pixelRatio,
+        // Playwright's capture runs in the session that holds the device emulation. The caret is left as the page has it.
+        zoomed: () => page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device', timeout: 0 }),
+      });
     });
   }
 
