@@ -1,7 +1,9 @@
 // Paints a frame into one PNG of the whole screen in device pixels: the app's
 // fills as exact colours, and each engine view's own capture at its rect.
 
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import { once } from 'node:events';
+import { finished } from 'node:stream/promises';
+import { crc32, createDeflate, createInflate } from 'node:zlib';
 import { PNG } from 'pngjs';
 import type { Frame, Rect } from '../../toolkit/platform.ts';
 
@@ -11,8 +13,8 @@ export interface ViewPixels {
   readonly png: Buffer | null;
 }
 
-export function composeScreen(frame: Frame, pixelRatio: number, views: readonly ViewPixels[]): Buffer {
-  return composeOverView(frame, pixelRatio, views) ?? composeByPixels(frame, pixelRatio, views);
+export async function composeScreen(frame: Frame, pixelRatio: number, views: readonly ViewPixels[]): Promise<Buffer> {
+  return (await composeOverView(frame, pixelRatio, views)) ?? composeByPixels(frame, pixelRatio, views);
 }
 
 interface Box {
@@ -64,7 +66,7 @@ interface Capture {
  * the capture's first row, whose filter referred to the (empty) row above it. The result keeps
  * the capture's colour type: RGB when the engine sent RGB. Null when the frame is any other shape.
  */
-export function composeOverView(frame: Frame, pixelRatio: number, views: readonly ViewPixels[]): Buffer | null {
+export async function composeOverView(frame: Frame, pixelRatio: number, views: readonly ViewPixels[]): Promise<Buffer | null> {
   const { width, height } = screenSize(frame, pixelRatio);
   const viewLayers = frame.layers.filter((layer) => layer.kind === 'engine-view');
   if (viewLayers.length !== 1 || views.length !== 1 || !views[0]!.png) return null;
@@ -91,27 +93,68 @@ export function composeOverView(frame: Frame, pixelRatio: number, views: readonl
   if (channels === 3 && box.top > 0 && !covered) return null;
 
   const stride = width * channels + 1;
-  const pageRows = inflateSync(capture.data);
-  if (pageRows.length !== stride * capture.height) return null;
-  const rows = Buffer.alloc(stride * box.top + pageRows.length);
+  const band = Buffer.alloc(stride * box.top);
   // The rows above the view, unfiltered (filter byte 0).
   for (const fill of fills) {
     const columns = fill.box.right - fill.box.left;
     if (columns <= 0) continue;
     const row = Buffer.alloc(columns * channels);
     for (let x = 0; x < row.length; x += channels) fill.bytes.copy(row, x);
-    for (let y = fill.box.top; y < fill.box.bottom; y++) row.copy(rows, y * stride + 1 + fill.box.left * channels);
+    for (let y = fill.box.top; y < fill.box.bottom; y++) row.copy(band, y * stride + 1 + fill.box.left * channels);
   }
-  pageRows.copy(rows, stride * box.top);
-  if (!unfilterFirstRow(rows.subarray(stride * box.top, stride * (box.top + 1)), channels)) return null;
-
+  const data = await recompress(band, capture.data, stride, stride * capture.height, channels);
+  if (!data) return null;
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header(width, height, capture.colorType)),
-    // Speed over size, as for the other path.
-    chunk('IDAT', deflateSync(rows, { level: 1 })),
+    chunk('IDAT', data),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * The band's rows, then the capture's rows as they inflate, into one deflate stream: the image is
+ * never whole in memory, and the work runs off the event loop. Null when the capture's rows are
+ * not what its header says.
+ */
+// Large enough that the work is not lost in hand-overs between threads, small next to a screen.
+const CHUNK_BYTES = 1 << 20;
+
+async function recompress(band: Buffer, compressed: Buffer, stride: number, expected: number, channels: number): Promise<Buffer | null> {
+  // Speed over size, as for the other path.
+  const deflate = createDeflate({ level: 1, chunkSize: CHUNK_BYTES });
+  const output: Buffer[] = [];
+  deflate.on('data', (part: Buffer) => output.push(part));
+  const deflated = finished(deflate);
+  deflated.catch(() => {}); // a stream given up on below ends early on purpose
+  const write = async (part: Buffer) => {
+    if (!deflate.write(part)) await once(deflate, 'drain');
+  };
+  try {
+    await write(band);
+    const inflate = createInflate({ chunkSize: CHUNK_BYTES });
+    inflate.end(compressed);
+    let firstRow: Buffer | null = Buffer.alloc(0);
+    let length = 0;
+    for await (const part of inflate as AsyncIterable<Buffer>) {
+      length += part.length;
+      if (firstRow === null) {
+        await write(part);
+        continue;
+      }
+      firstRow = Buffer.concat([firstRow, part]);
+      if (firstRow.length < stride) continue;
+      if (!unfilterFirstRow(firstRow.subarray(0, stride), channels)) return null;
+      await write(firstRow);
+      firstRow = null;
+    }
+    if (length !== expected) return null;
+    deflate.end();
+    await deflated;
+    return Buffer.concat(output);
+  } finally {
+    deflate.destroy();
+  }
 }
 
 /** A non-interlaced 8-bit RGB or RGBA PNG's size and image data; null for any other kind. */

@@ -138,7 +138,7 @@ describe('the screen composed from a real capture', ENGINE_SUITE, () => {
     const view = app.host.currentView!;
     const frame = app.host.frame!;
     const views = [{ rect: view.rect!, png: (await view.capture())! }];
-    const fast = composeOverView(frame, RATIO, views);
+    const fast = await composeOverView(frame, RATIO, views);
     assert.ok(fast, "the app's screen takes the fast path");
     const [ours, reference] = [decoded(fast), decoded(composeByPixels(frame, RATIO, views))];
     assert.deepEqual([ours.width, ours.height], [reference.width, reference.height]);

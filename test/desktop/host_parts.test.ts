@@ -139,10 +139,10 @@ describe('screen composition', () => {
     semantics: [],
   });
 
-  it('covers a view box of fractional device size edge to edge, though the capture is a pixel short', () => {
+  it('covers a view box of fractional device size edge to edge, though the capture is a pixel short', async () => {
     // 2 x 3 logical at 1.5: the view's box is 3 x 3 device pixels, its capture 2 x 2.
     const frame = greenScreenWithView(2, 3, { x: 0, y: 1, width: 2, height: 2 });
-    const image = readImage(composeScreen(frame, 1.5, [{ rect: frame.layers[1]!.rect, png: whiteCapture(2, 2) }]));
+    const image = readImage(await composeScreen(frame, 1.5, [{ rect: frame.layers[1]!.rect, png: whiteCapture(2, 2) }]));
     const rows = [...Array(image.height).keys()].map((y) => [...Array(image.width).keys()].map((x) => image.pixel(x, y)));
     assert.deepEqual(rows, [
       [GREEN, GREEN, GREEN],
@@ -165,10 +165,10 @@ describe('screen composition', () => {
   // The engine sends RGB with the Up filter; the rest are here because the first row must decode under any.
   for (const colorType of [2, 6] as const) {
     for (const [filterType, filterName] of ['none', 'sub', 'up', 'average', 'Paeth'].entries()) {
-      it(`reuses a capture's rows as they are, pixel for pixel: ${colorType === 2 ? 'RGB' : 'RGBA'}, ${filterName} filter`, () => {
+      it(`reuses a capture's rows as they are, pixel for pixel: ${colorType === 2 ? 'RGB' : 'RGBA'}, ${filterName} filter`, async () => {
         const frame = greenScreenWithView(7, 5, { x: 0, y: 2, width: 7, height: 3 });
         const views = [{ rect: frame.layers[1]!.rect, png: noisyCapture(7, 3, colorType, filterType) }];
-        const fast = composeOverView(frame, 1, views);
+        const fast = await composeOverView(frame, 1, views);
         assert.ok(fast, 'a capture that fills its box takes the fast path');
         assert.deepEqual(pixels(fast), pixels(composeByPixels(frame, 1, views)));
       });
@@ -210,17 +210,25 @@ describe('screen composition', () => {
     },
   ];
   for (const { name, frame, capture, colorType = 2, fast } of shapes) {
-    it(`composes the same pixels whichever path it takes: ${name}`, () => {
+    it(`composes the same pixels whichever path it takes: ${name}`, async () => {
       const rect = frame.layers.find((layer) => layer.kind === 'engine-view')!.rect;
       const views = [{ rect, png: noisyCapture(capture[0], capture[1], colorType, 2) }];
-      assert.equal(composeOverView(frame, 1, views) !== null, fast, fast ? 'takes the fast path' : 'leaves it to the pixel path');
-      assert.deepEqual(pixels(composeScreen(frame, 1, views)), pixels(composeByPixels(frame, 1, views)));
+      assert.equal((await composeOverView(frame, 1, views)) !== null, fast, fast ? 'takes the fast path' : 'leaves it to the pixel path');
+      assert.deepEqual(pixels(await composeScreen(frame, 1, views)), pixels(composeByPixels(frame, 1, views)));
     });
   }
 
-  it('leaves the fill where a view has nothing to show yet', () => {
+  it('does not reuse rows that fall short of what the capture says it holds', async () => {
+    const frame = greenScreenWithView(4, 4, { x: 0, y: 1, width: 4, height: 3 });
+    // Two rows of data under a header that claims three.
+    const short = noisyCapture(4, 2, 2, 2);
+    short.writeUInt32BE(3, 20);
+    assert.equal(await composeOverView(frame, 1, [{ rect: frame.layers[1]!.rect, png: short }]), null);
+  });
+
+  it('leaves the fill where a view has nothing to show yet', async () => {
     const frame = greenScreenWithView(2, 2, { x: 0, y: 1, width: 2, height: 1 });
-    const image = readImage(composeScreen(frame, 1, [{ rect: frame.layers[1]!.rect, png: null }]));
+    const image = readImage(await composeScreen(frame, 1, [{ rect: frame.layers[1]!.rect, png: null }]));
     assert.deepEqual(image.rowsAll(GREEN), [0, 1]);
   });
 });
