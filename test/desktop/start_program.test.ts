@@ -24,8 +24,12 @@ describe('the compiled bundle', () => {
   const output = async () => (await run(process.execPath, [bundle.outfile])).stdout.trim();
   const builtAt = () => statSync(bundle.outfile).mtime.getTime() / 1000;
   const setTime = (path: string, seconds: number) => utimesSync(path, seconds, seconds);
-  /** As if the bundle had been built a while before the sources were last saved. */
-  const ageBundle = () => setTime(bundle.outfile, Date.now() / 1000 - 5);
+  /** A source saved after the bundle was built: both a few seconds ago, as an edit before a start. */
+  const editedAfterBuild = (name: string, text: string) => {
+    source(name, text);
+    setTime(bundle.outfile, Date.now() / 1000 - 5);
+    setTime(join(work, 'src', name), Date.now() / 1000 - 2);
+  };
 
   before(async () => {
     mkdirSync(join(work, 'src'));
@@ -50,8 +54,7 @@ describe('the compiled bundle', () => {
     setTime(join(work, 'src', 'word.ts'), builtAt() - 10);
     assert.equal(bundleIsStale(bundle), false, 'an older input and a file outside the bundle change nothing');
 
-    source('word.ts', "export const word = 'second';\n");
-    ageBundle();
+    editedAfterBuild('word.ts', "export const word = 'second';\n");
     assert.equal(bundleIsStale(bundle), true);
     assert.equal(await ensureBundle(bundle), true);
     assert.equal(await output(), 'second');
@@ -66,8 +69,7 @@ describe('the compiled bundle', () => {
   });
 
   it('fails with the compiler\'s words on a broken source, and leaves the last good bundle in place', async () => {
-    source('word.ts', "export const word = 'third'\nexport const = ;\n");
-    ageBundle();
+    editedAfterBuild('word.ts', "export const word = 'third'\nexport const = ;\n");
     await assert.rejects(ensureBundle(bundle), /word\.ts/);
     assert.equal(await output(), 'second');
   });
