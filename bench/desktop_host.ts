@@ -24,13 +24,18 @@ const { values } = parseArgs({
     taps: { type: 'string', default: '15' },
     'process-runs': { type: 'string', default: '9' },
     'memory-runs': { type: 'string', default: '5' },
+    'early-runs': { type: 'string', default: '15' },
+    /** A comma-separated subset of: load, screenshot, input, process, early. */
+    only: { type: 'string' },
   },
 });
+const SECTIONS = new Set((values.only ?? 'load,screenshot,input,process,early').split(','));
 const RUNS = Number(values.runs);
 const SHOTS = Number(values.shots);
 const TAPS = Number(values.taps);
 const PROCESS_RUNS = Number(values['process-runs']);
 const MEMORY_RUNS = Number(values['memory-runs']);
+const EARLY_RUNS = Number(values['early-runs']);
 const ROOT = `https://${SITE_HOST}/`;
 const REPO = join(import.meta.dirname, '..');
 const SHOT_OPTIONS = { type: 'png', caret: 'initial', animations: 'allow', scale: 'device' } as const;
@@ -245,7 +250,7 @@ async function earlyStart(setup: EngineSetup, first: FirstViewState): Promise<vo
   };
   const inTurn: number[] = [];
   const early: number[] = [];
-  for (let run = 0; run < PROCESS_RUNS; run++) {
+  for (let run = 0; run < EARLY_RUNS; run++) {
     inTurn.push(await ready('in-turn'));
     early.push(await ready('early'));
   }
@@ -269,22 +274,24 @@ try {
   const warm = await hostRun(server);
   await plainRun(warm.setup, warm.first);
 
-  const host: InProcess[] = [];
-  const plain: InProcess[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    host.push(await hostRun(server));
-    plain.push(await plainRun(warm.setup, warm.first));
+  if (SECTIONS.has('load')) {
+    const host: InProcess[] = [];
+    const plain: InProcess[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      host.push(await hostRun(server));
+      plain.push(await plainRun(warm.setup, warm.first));
+    }
+    row('start to end of initial load, in process', host.map((s) => s.loadMs), plain.map((s) => s.loadMs), 'ms', 0, '≤ 1.05');
+    row('engine memory at the end of the initial load, PSS', host.map((s) => mib(s.engine.pss)), plain.map((s) => mib(s.engine.pss)), 'MiB', 0, '');
+    row('engine memory at the end of the initial load, Pss_Anon + Pss_Shmem', host.map((s) => mib(s.engine.anonAndShmem)), plain.map((s) => mib(s.engine.anonAndShmem)), 'MiB', 0, '');
   }
-  row('start to end of initial load, in process', host.map((s) => s.loadMs), plain.map((s) => s.loadMs), 'ms', 0, '≤ 1.05');
-  await screenshots(server, warm.setup, warm.first);
-  await input(server);
-  row('engine memory at the end of the initial load, PSS', host.map((s) => mib(s.engine.pss)), plain.map((s) => mib(s.engine.pss)), 'MiB', 0, '');
-  row('engine memory at the end of the initial load, Pss_Anon + Pss_Shmem', host.map((s) => mib(s.engine.anonAndShmem)), plain.map((s) => mib(s.engine.anonAndShmem)), 'MiB', 0, '');
-  await wholeProcesses(server, warm.setup, warm.first);
-  await earlyStart(warm.setup, warm.first);
+  if (SECTIONS.has('screenshot')) await screenshots(server, warm.setup, warm.first);
+  if (SECTIONS.has('input')) await input(server);
+  if (SECTIONS.has('process')) await wholeProcesses(server, warm.setup, warm.first);
+  if (SECTIONS.has('early')) await earlyStart(warm.setup, warm.first);
 
   console.log(`\nMachine: ${cpus().length} x ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; node ${process.version}; engine ${chromiumVersion(warm.setup.executablePath)}.`);
-  console.log(`Runs: ${RUNS} in process, ${SHOTS} screenshots, ${TAPS} taps, ${PROCESS_RUNS} whole processes, ${MEMORY_RUNS} memory readings; fresh profile each launch.`);
+  console.log(`Runs: ${RUNS} in process, ${SHOTS} screenshots, ${TAPS} taps, ${PROCESS_RUNS} whole processes, ${MEMORY_RUNS} memory readings, ${EARLY_RUNS} early starts; fresh profile each launch.`);
   console.log('Host and plain figures are medians; the ratio is of paired runs: median (middle half; whole range).\n');
   console.log('| measure | desktop host | plain playwright-core | host / plain | goal |');
   console.log('|---|---|---|---|---|');
