@@ -1,6 +1,7 @@
 // Captures an engine view's pixels straight from Chromium: the visual viewport
 // as scrolling left it, in device pixels, as one PNG. One round trip for the
-// layout and one for the pixels, nothing run in the page.
+// layout and one for the pixels, nothing run in the page. A zoomed page is
+// handed to a capture that runs in the session holding the device emulation.
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { CDPSession } from 'playwright-core';
@@ -9,11 +10,10 @@ import type { Size } from '../../toolkit/platform.ts';
 /** A CDP session attached to the view's page. */
 export type CaptureSession = Pick<CDPSession, 'send'>;
 
-/** Where the visual viewport is, in the page's CSS pixels, and its pinch zoom. */
-export interface VisualViewport {
+/** Where the visual viewport is, in the page's CSS pixels. */
+export interface ViewportOffset {
   readonly pageX: number;
   readonly pageY: number;
-  readonly scale: number;
 }
 
 export interface Clip {
@@ -49,8 +49,8 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 const RETRY_DELAY_MS = 100;
 
 /** The visual viewport in page coordinates, scaled so that the image is in device pixels. */
-export function viewportClip(viewport: Size, pixelRatio: number, visual: VisualViewport): Clip {
-  return { x: visual.pageX, y: visual.pageY, width: viewport.width, height: viewport.height, scale: pixelRatio };
+export function viewportClip(viewport: Size, pixelRatio: number, offset: ViewportOffset): Clip {
+  return { x: offset.pageX, y: offset.pageY, width: viewport.width, height: viewport.height, scale: pixelRatio };
 }
 
 export async function captureViewport(session: CaptureSession, options: CaptureOptions): Promise<Buffer> {
