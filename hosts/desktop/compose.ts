@@ -112,14 +112,14 @@ export async function composeOverView(frame: Frame, pixelRatio: number, views: r
   ]);
 }
 
+// Large enough that the work is not lost in hand-overs between threads, small next to a screen.
+const CHUNK_BYTES = 1 << 20;
+
 /**
  * The band's rows, then the capture's rows as they inflate, into one deflate stream: the image is
  * never whole in memory, and the work runs off the event loop. Null when the capture's rows are
  * not what its header says.
  */
-// Large enough that the work is not lost in hand-overs between threads, small next to a screen.
-const CHUNK_BYTES = 1 << 20;
-
 async function recompress(band: Buffer, compressed: Buffer, stride: number, expected: number, channels: number): Promise<Buffer | null> {
   // Speed over size, as for the other path.
   const deflate = createDeflate({ level: 1, chunkSize: CHUNK_BYTES });
