@@ -154,7 +154,7 @@ export class ChromiumEngineView implements EngineView {
         viewport,
         pixelRatio: this.#engine.setup.pixelRatio,
         // Playwright's capture runs in the session that holds the device emulation. The caret is left as the page has it.
-        zoomed: () => page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device', timeout: 0 }),
+        fallback: () => page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device', timeout: 0 }),
       });
     });
   }
