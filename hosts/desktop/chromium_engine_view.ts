@@ -1,7 +1,6 @@
 // One engine view: a Chromium page that takes the app's requests in order,
 // reports the page events the app listens to, and takes touches and captures.
 
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { CDPSession, Download, Page, Response } from 'playwright-core';
 import type {
   DownloadListener,
@@ -11,6 +10,7 @@ import type {
   WebChromeClient,
   WebViewClient,
 } from '../../toolkit/platform.ts';
+import { captureViewport } from './capture.ts';
 import type { ChromiumEngine } from './chromium_engine.ts';
 import { deferred } from './deferred.ts';
 import { TouchInput, type CdpSend } from './touch_input.ts';
@@ -32,8 +32,6 @@ interface OpenedPage {
 
 // Only these can change on a running page; the rest are fixed when the browser starts.
 const PAGE_SETTINGS: ReadonlySet<keyof SettingValues> = new Set(['javaScript', 'userAgent']);
-
-const CAPTURE_ATTEMPTS = 10;
 
 /** Response headers of the last few main-frame navigations, to describe a download. */
 const REMEMBERED_NAVIGATIONS = 8;
@@ -149,18 +147,15 @@ export class ChromiumEngineView implements EngineView {
   capture(): Promise<Buffer | null> {
     return this.#engine.queue.request('capture', async () => {
       if (!this.#opened || this.#destroyed) return null;
-      // Playwright's capture runs in the session that holds the device emulation, so it comes in device
-      // pixels, and shows the visual viewport as pinch zoom left it. The caret is left as the page has it.
-      const { page } = this.#opened;
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device' });
-        } catch (error) {
-          // A page that has only just committed (an error page, say) may not have painted its first frame.
-          if (attempt === CAPTURE_ATTEMPTS || !String(error).includes('Unable to capture screenshot')) throw error;
-          await sleep(100);
-        }
-      }
+      const { page, session } = this.#opened;
+      const viewport = page.viewportSize();
+      if (!viewport) throw new Error('The view has no viewport to capture.');
+      return captureViewport(session, {
+        viewport,
+        pixelRatio: this.#engine.setup.pixelRatio,
+        // Playwright's capture runs in the session that holds the device emulation. The caret is left as the page has it.
+        fallback: () => page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device', timeout: 0 }),
+      });
     });
   }
 
