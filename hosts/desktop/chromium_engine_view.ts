@@ -12,7 +12,7 @@ import type {
 } from '../../toolkit/platform.ts';
 import type { ChromiumEngine } from './chromium_engine.ts';
 import { deferred } from './deferred.ts';
-import { ENGINE_START_DEADLINE_MS } from './engine_launch.ts';
+import { ENGINE_START_DEADLINE_MS, FIRST_LOAD_DEADLINE_MS } from './engine_launch.ts';
 import { PageSession, type ColorScheme, type LoadOutcome, type PageEvents } from './page_session.ts';
 import { appliedAt, ChromiumWebSettings, type SettingName } from './web_settings.ts';
 
@@ -210,7 +210,7 @@ export class ChromiumEngineView implements EngineView {
     if (this.#destroyed) return;
     const first = !this.#loadStarted;
     this.#loadStarted = true;
-    const load = session.navigate(url, this.#engine.setup.firstLoadDeadlineMs);
+    const load = session.navigate(url, this.#engine.setup.firstLoadDeadlineMs ?? FIRST_LOAD_DEADLINE_MS);
     if (first) void load.then((outcome) => this.#endFirstLoad(outcome));
   }
 

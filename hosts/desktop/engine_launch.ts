@@ -28,8 +28,8 @@ export interface EngineSetup {
   readonly pixelRatio: number;
   readonly locale: string;
   readonly screen: Size;
-  /** How long the first load of a view may take. */
-  readonly firstLoadDeadlineMs: number;
+  /** How long the first load of a view may take; default FIRST_LOAD_DEADLINE_MS. */
+  readonly firstLoadDeadlineMs?: number;
 }
 
 /** What the first view decides about the browser as a whole. */

@@ -4,15 +4,15 @@
 // and each has a deadline.
 
 import { setTimeout as sleep } from 'node:timers/promises';
+import { captureViewport } from './capture.ts';
 import type { ChromiumEngine } from './chromium_engine.ts';
 import type { ChromiumEngineView } from './chromium_engine_view.ts';
 import { seconds, settledWithin } from './deadline.ts';
 import { mayFail } from './may_fail.ts';
+import { STEP_DEADLINE_MS } from './operation_queue.ts';
 
-const CAPTURE_ATTEMPTS = 10;
-
-/** How long Playwright's own capture may take before the engine is asked directly. */
-const PLAYWRIGHT_CAPTURE_MS = 2000;
+/** How long a capture may wait for the page's layout before the screen is captured as it is. */
+const BETWEEN_DOCUMENTS_MS = 2000;
 
 /** How long a crash may take to be seen. */
 const CRASH_DEADLINE_MS = 5000;
@@ -29,24 +29,21 @@ export class HarnessRequests {
   capture(view: ChromiumEngineView): Promise<Buffer | null> {
     return this.#engine.queue.request('screenshot', async () => {
       const session = view.session;
-      if (!session) return null;
-      // Playwright's capture runs in the session that holds the device emulation, so it comes in device
-      // pixels, and shows the visual viewport as pinch zoom left it. The caret is left as the page has it.
-      for (let attempt = 1; ; attempt++) {
-        try {
-          const shot = session.page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device', timeout: 0 });
-          const answered = await Promise.race([shot, sleep(PLAYWRIGHT_CAPTURE_MS).then(() => null)]);
-          if (answered) return answered;
-          // Playwright waits for a page that is between documents (a load the server never answers);
-          // the engine itself can show what is on screen.
-          void mayFail(shot, 'a capture given up on may still end');
-          return await this.#captureAsShown(view);
-        } catch (error) {
-          // A page that has only just committed (an error page, say) may not have painted its first frame.
-          if (attempt === CAPTURE_ATTEMPTS || !String(error).includes('Unable to capture screenshot')) throw error;
-          await sleep(100);
-        }
-      }
+      const viewport = session?.page.viewportSize();
+      if (!session || !viewport) return null;
+      const shot = captureViewport(session.cdp, {
+        viewport,
+        pixelRatio: this.#engine.setup.pixelRatio,
+        // Playwright's capture runs in the session that holds the device emulation. The caret is left as the page has it.
+        fallback: () => session.page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device', timeout: 0 }),
+        timeoutMs: STEP_DEADLINE_MS,
+      });
+      const answered = await Promise.race([shot, sleep(BETWEEN_DOCUMENTS_MS).then(() => null)]);
+      if (answered) return answered;
+      // The page's layout is not known while it is between documents (a load the server never
+      // answers); what the engine shows then is captured as it is, unscrolled and unzoomed.
+      void mayFail(shot, 'a capture given up on may still end');
+      return await this.#captureAsShown(view);
     });
   }
 
@@ -54,7 +51,6 @@ export class HarnessRequests {
     const session = view.session;
     const rect = view.rect;
     if (!session || !rect) return null;
-    // Layout metrics wait for the page too; between documents nothing is scrolled or zoomed.
     const { data } = await session.cdp.send('Page.captureScreenshot', {
       format: 'png',
       clip: { x: 0, y: 0, width: rect.width, height: rect.height, scale: this.#engine.setup.pixelRatio },
