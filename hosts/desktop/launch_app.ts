@@ -114,7 +114,13 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
   });
 
   setPlatform(host);
-  (options.program ?? main)();
+  try {
+    (options.program ?? main)();
+  } catch (error) {
+    // A program that fails to start leaves nothing behind: the engine and its temporary profile go.
+    void host.close();
+    throw error;
+  }
 
   const view = () => {
     const current = host.currentView;

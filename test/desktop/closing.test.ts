@@ -2,10 +2,12 @@
 // within a bound, ends every process of the launch and leaves no files.
 
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { describe, it } from 'node:test';
-import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { ENGINE_SUITE, launchOnSite, within } from './fixtures/app.ts';
+import { launchApp, type AppHandle } from '../../hosts/desktop/launch_app.ts';
+import { ENGINE_SUITE, eventually, launchOnSite, within } from './fixtures/app.ts';
 import { page } from './fixtures/hostile_site.ts';
 import { browserOf, groupProcesses } from './fixtures/processes.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
@@ -94,6 +96,34 @@ describe('closing the app on the desktop host', { ...ENGINE_SUITE, concurrency: 
     } finally {
       await within(5000, app.close(), 'closing');
       await server.close();
+    }
+  });
+});
+
+describe('a program that fails to start on the desktop host', ENGINE_SUITE, () => {
+  it('throws, and leaves no temporary profile behind', async () => {
+    // Its own temporary folder, so that other launches' profiles do not count.
+    const folder = mkdtempSync(join(tmpdir(), 'porthole-failing-program-'));
+    const originalTmp = process.env.TMPDIR;
+    process.env.TMPDIR = folder;
+    try {
+      assert.throws(
+        () =>
+          launchApp({
+            program: () => {
+              throw new Error('the program broke');
+            },
+          }),
+        /the program broke/,
+      );
+    } finally {
+      if (originalTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = originalTmp;
+    }
+    try {
+      assert.ok(await eventually(() => readdirSync(folder).length === 0), `left: ${readdirSync(folder).join(', ')}`);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
