@@ -251,11 +251,14 @@ describe('a site with an untrusted certificate on the desktop host', ENGINE_SUIT
   });
 });
 
-/** The app takes a tap and a pinch, and a screenshot answers with a PNG or a clear timeout. */
+/** The app takes a tap, a pinch, a rotation and the network switch, and a screenshot answers with a PNG or a clear timeout. */
 async function answers(app: AppHandle): Promise<void> {
   await within(5000, app.tap({ x: 200, y: BAND_HEIGHT + 300 }), 'a tap');
   // Two fingers go as touch points, which the page must acknowledge; one that never does holds nothing up.
   await within(4000, app.pinch({ x: 200, y: BAND_HEIGHT + 300 }, 80, 120, 100), 'a pinch');
+  // Rotating and the network switch settle, done or failed with a clear timeout.
+  await within(7000, app.rotate(), 'a rotation');
+  await within(7000, app.setOffline(false).catch((error: unknown) => assert.match(String(error), /has not answered a setOffline in 5 s/)), 'going on line');
   try {
     const png = await within(10_000, app.screenshot(), 'a screenshot');
     assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
