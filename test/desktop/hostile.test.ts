@@ -79,7 +79,11 @@ const cases: Hostile[] = [
   },
   {
     name: 'a storm of 1000 windows opened by one tap',
-    pages: { '/': button("for (let i = 0; i < 1000; i++) window.open('/popup?' + i);"), '/popup': page('<p>popup</p>') },
+    pages: {
+      '/': button("for (let i = 0; i < 1000; i++) window.open('/popup?' + i);"),
+      '/popup': page('<a href="/after" target="_blank" style="display:block;height:120px">on</a>'),
+      '/after': page('<p>after</p>'),
+    },
     load: loaded,
     act: async (app, server) => {
       await app.tap(BUTTON);
@@ -87,6 +91,10 @@ const cases: Hostile[] = [
       assert.ok(await eventually(() => app.url() === `${ROOT}popup?0`, 10_000), `now at ${app.url()}`);
       assert.ok(await eventually(async () => (await app.pageCount()) === 1, 10_000), 'the refused window was closed');
       assert.deepEqual(server.requests.filter((request) => request.url.startsWith('/popup')).map((request) => request.url), ['/popup?0']);
+      // A later window is known by its own address, not by one the storm asked for.
+      await sleep(1200);
+      await app.tap(BUTTON);
+      assert.ok(await eventually(() => app.url() === `${ROOT}after`, 10_000), `now at ${app.url()}`);
     },
   },
   {
