@@ -49,8 +49,6 @@ export interface PageForView {
 
 /** How long closing waits for the app's releases to run before it ends the engine regardless. */
 const RELEASE_DEADLINE_MS = 1500;
-/** How far apart a page's ask for a window and the window's birth may be told. */
-const PAIRING_MS = 1000;
 /** How long the browser may take to close when asked, before its processes are ended by force. */
 const BROWSER_CLOSE_DEADLINE_MS = 1500;
 /** How long ended processes may take to disappear. */
@@ -66,8 +64,8 @@ export class ChromiumEngine implements WebEngine {
   /** Page target ID -> told the address of a window it opened. */
   readonly #windowWatchers = new Map<string, (url: string) => void>();
   /** Per opener: addresses its page asked a window for, and windows born, each waiting for the other. */
-  readonly #unpairedOpens = new Map<string, { url: string; at: number }[]>();
-  readonly #unpairedBirths = new Map<string, { scriptable: boolean; at: number }[]>();
+  readonly #unpairedOpens = new Map<string, string[]>();
+  readonly #unpairedBirths = new Map<string, boolean[]>();
   #context: Promise<{
     context: BrowserContext;
     identity: Identity;
@@ -174,19 +172,17 @@ export class ChromiumEngine implements WebEngine {
    * address it would load, which the guard tells.
    */
   #pairWindow(opener: string, url: string | undefined, scriptable: boolean | undefined): void {
-    // Both halves come within a moment of each other; an ask the pop-up blocker refused has no birth.
-    const fresh = <T extends { at: number }>(entries: T[] | undefined) => (entries ?? []).filter(({ at }) => Date.now() - at < PAIRING_MS);
-    const opens = fresh(this.#unpairedOpens.get(opener));
-    const births = fresh(this.#unpairedBirths.get(opener));
-    if (url !== undefined && births.length === 0) opens.push({ url, at: Date.now() });
-    else if (scriptable !== undefined && opens.length === 0) births.push({ scriptable, at: Date.now() });
+    const opens = this.#unpairedOpens.get(opener) ?? [];
+    const births = this.#unpairedBirths.get(opener) ?? [];
+    if (url !== undefined && births.length === 0) opens.push(url);
+    else if (scriptable !== undefined && opens.length === 0) births.push(scriptable);
     else {
-      const askedFor = url ?? opens.shift()!.url;
-      const canScript = scriptable ?? births.shift()!.scriptable;
+      const askedFor = url ?? opens.shift()!;
+      const canScript = scriptable ?? births.shift()!;
       if (!canScript) this.#windowWatchers.get(opener)?.(askedFor);
     }
-    this.#unpairedOpens.set(opener, opens);
-    this.#unpairedBirths.set(opener, births);
+    this.#unpairedOpens.set(opener, opens.slice(-16));
+    this.#unpairedBirths.set(opener, births.slice(-16));
   }
 
   /** Network state is browser-wide: every view goes on or off line together. */
