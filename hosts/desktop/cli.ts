@@ -26,6 +26,9 @@ Device:
 Output:
   --screenshot PATH    where to write the screen (default: the data directory's screen.png)
   --exit               close the app once the screenshot is written
+  --first-load-timeout S
+                       seconds the first load may take before the screen is written
+                       regardless (default 30)
 Engine:
   --profile DIR        the engine's persistent profile (default: the data directory's profile)
   --chromium PATH      the Chromium binary (default: PORTHOLE_CHROMIUM, or chromium on PATH)
@@ -63,6 +66,7 @@ function parse(argv: string[]): { launch: LaunchOptions; screenshot: string; exi
       locale: { type: 'string', multiple: true },
       screenshot: { type: 'string' },
       exit: { type: 'boolean' },
+      'first-load-timeout': { type: 'string' },
       profile: { type: 'string' },
       chromium: { type: 'string' },
       map: { type: 'string', multiple: true },
@@ -103,6 +107,7 @@ function parse(argv: string[]): { launch: LaunchOptions; screenshot: string; exi
       hostMap,
       trustedCertificates,
       trustedSpki: values['trust-spki'] ?? [],
+      firstLoadDeadlineMs: (positive('first-load-timeout', values['first-load-timeout']) ?? 30) * 1000,
       ...(values.chromium ? { chromiumPath: values.chromium } : {}),
     },
     screenshot: resolve(values.screenshot ?? join(data, 'screen.png')),
@@ -117,21 +122,37 @@ async function run(argv: string[]): Promise<number> {
     return 0;
   }
   const app: AppHandle = launchApp(options.launch);
-  const stop = () => void app.close();
+  let interrupted = false;
+  const stop = () => {
+    interrupted = true;
+    void app.close();
+  };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
 
-  const load = await app.initialLoad;
+  const load = await Promise.race([app.initialLoad, app.closed.then(() => null)]);
+  // Interrupted before the first load ended: the load did not fail, the user stopped it.
+  if (interrupted || load === null) {
+    await app.closed;
+    return 0;
+  }
   mkdirSync(dirname(options.screenshot), { recursive: true });
   const { writeFile } = await import('node:fs/promises');
-  await writeFile(options.screenshot, await app.screenshot());
-  console.log(load.ok ? `Loaded ${load.url} (HTTP ${load.status}).` : `The first load failed: ${load.error} (the engine's error page shows).`);
-  console.log(`Screen written to ${options.screenshot}`);
+  console.log(load.ok ? `Loaded ${load.url} (HTTP ${load.status}).` : `The first load did not end well: ${load.error} (the screen shows what the engine shows).`);
+  let code = 0;
+  try {
+    await writeFile(options.screenshot, await app.screenshot());
+    console.log(`Screen written to ${options.screenshot}`);
+  } catch (error) {
+    // A page that holds the engine gets a clear word, not a stack trace; the app runs on.
+    console.error(`The screen could not be written: ${error instanceof Error ? error.message : String(error)}`);
+    code = 1;
+  }
   for (const { operation, error } of app.failures) console.error(`Engine request ${operation} failed: ${String(error)}`);
 
   if (options.exit) await app.close();
   else console.log('Running; press Ctrl+C to close the app.');
   await app.closed;
-  return 0;
+  return code;
 }
 
 run(process.argv.slice(2)).then(

@@ -6,11 +6,13 @@ import { describe, it } from 'node:test';
 import { generate } from 'selfsigned';
 import { createHash, X509Certificate } from 'node:crypto';
 import { checkedSpkiHashes, hostResolverRules, parseMapping, spkiHash } from '../../hosts/desktop/network.ts';
-import { TouchInput } from '../../hosts/desktop/touch_input.ts';
+import { TouchInput, type InputSession } from '../../hosts/desktop/touch_input.ts';
 import { PNG } from 'pngjs';
 import { composeByPixels, composeOverView, composeScreen } from '../../hosts/desktop/compose.ts';
+import { androidDefaults, appliedAt, ChromiumWebSettings, launchParts, type SettingValues } from '../../hosts/desktop/web_settings.ts';
 import type { EngineView, Frame, PointerEvent, Rect } from '../../toolkit/platform.ts';
 import { readImage } from './fixtures/png.ts';
+import { GREEN } from '../expected_screen.ts';
 
 describe('name mapping', () => {
   it('maps the named hosts and then fails every other name', () => {
@@ -61,10 +63,12 @@ describe('touches into Chromium input', () => {
 
   async function sent(batches: PointerEvent[][]): Promise<string[]> {
     const calls: string[] = [];
-    const input = new TouchInput(async (method, params) => {
-      const points = (params.touchPoints as { id: number; x: number; y: number }[] | undefined)?.map((p) => `${p.id}@${p.x},${p.y}`);
+    const send = async (method: string, params: { type?: string; enabled?: boolean; touchPoints?: { id?: number; x: number; y: number }[] }) => {
+      const points = params.touchPoints?.map((p) => `${p.id}@${p.x},${p.y}`);
       calls.push(`${method} ${String(params.type ?? params.enabled)}${points ? ` [${points.join(' ')}]` : ''}`);
-    });
+      return {};
+    };
+    const input = new TouchInput({ send } as unknown as InputSession);
     for (const batch of batches) await input.deliver(batch);
     return calls;
   }
@@ -120,7 +124,6 @@ describe('touches into Chromium input', () => {
 });
 
 describe('screen composition', () => {
-  const GREEN = 0xff4caf50;
   const WHITE = 0xffffffff;
   const whiteCapture = (width: number, height: number) => {
     const png = new PNG({ width, height });
@@ -230,4 +233,37 @@ describe('screen composition', () => {
     const image = readImage(await composeScreen(frame, 1, [{ rect: frame.layers[1]!.rect, png: null }]));
     assert.deepEqual(image.rowsAll(GREEN), [0, 1]);
   });
+});
+
+describe('engine settings, from their one table', () => {
+  it("starts from Android's defaults and records each setter under its own name", () => {
+    const recorded: [string, unknown][] = [];
+    const changed: string[] = [];
+    const settings = new ChromiumWebSettings((name, args) => recorded.push([name, args[0]]), (name) => changed.push(name));
+    assert.deepEqual(settings.values, androidDefaults);
+    assert.equal(settings.values.javaScript, false);
+    assert.equal(settings.values.supportZoom, true);
+    settings.setJavaScriptEnabled(true);
+    settings.setJavaScriptEnabled(true);
+    settings.setUserAgentString('Custom/1');
+    assert.deepEqual(recorded, [['setJavaScriptEnabled', true], ['setJavaScriptEnabled', true], ['setUserAgentString', 'Custom/1']]);
+    assert.deepEqual(changed, ['javaScript', 'userAgent'], 'a value set again is no change');
+  });
+
+  it('says where Chromium applies each setting', () => {
+    assert.deepEqual(
+      (['javaScript', 'userAgent', 'useWideViewPort', 'mediaPlaybackRequiresUserGesture', 'supportMultipleWindows', 'domStorage'] as const).map(appliedAt),
+      ['page', 'page', 'launch', 'launch', 'host', 'none'],
+    );
+  });
+
+  const launches: [string, Partial<SettingValues>, { args: string[]; isMobile: boolean }][] = [
+    ["Android's defaults", {}, { args: ['--autoplay-policy=user-gesture-required'], isMobile: false }],
+    ['a wide viewport, media without a gesture', { useWideViewPort: true, mediaPlaybackRequiresUserGesture: false }, { args: ['--autoplay-policy=no-user-gesture-required'], isMobile: true }],
+  ];
+  for (const [name, values, expected] of launches) {
+    it(`derives the browser's start from the launch-time settings: ${name}`, () => {
+      assert.deepEqual(launchParts({ ...androidDefaults, ...values }), expected);
+    });
+  }
 });

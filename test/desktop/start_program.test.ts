@@ -13,6 +13,7 @@ import { ENGINE_SUITE } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const run = promisify(execFile);
@@ -102,7 +103,7 @@ describe('npm start through the compiled host', ENGINE_SUITE, () => {
     );
     assert.match(stdout, new RegExp(`Loaded https://${SITE_HOST}/`));
     const image = readImage(readFileSync(screenshot));
-    assert.deepEqual(image.rowsAll(0xff4caf50), [...Array(Math.round(38 * 2.625)).keys()]);
+    assert.deepEqual(image.rowsAll(GREEN), [...Array(Math.round(BAND_HEIGHT * 2.625)).keys()]);
     // The process ran the bundle: it was built from the host's own sources.
     const inputs: string[] = JSON.parse(readFileSync(join(ROOT, 'out', 'desktop', 'cli.mjs.inputs.json'), 'utf8'));
     assert.ok(inputs.includes(join(ROOT, 'hosts', 'desktop', 'cli.ts')));
