@@ -15,6 +15,7 @@ import {
   button,
   download,
   DOWNLOAD_MARKER,
+  downloadOf,
   DOWNLOAD_SIZE,
   page,
   redirectTo,
@@ -37,6 +38,8 @@ interface Hostile {
   readonly load: (outcome: LoadOutcome) => void;
   /** What the user does, and what must hold then. */
   readonly act?: (app: AppHandle, server: SiteServer) => Promise<void>;
+  /** A known gap: the case runs and is reported, but does not fail the suite yet. */
+  readonly todo?: string;
 }
 
 const loaded = (outcome: LoadOutcome) => assert.deepEqual(outcome, { ok: true, url: ROOT, status: 200 });
@@ -179,6 +182,24 @@ const cases: Hostile[] = [
       assert.deepEqual(filesHolding(app.profileDir, DOWNLOAD_MARKER), [], 'no body was kept in the profile');
     },
   },
+  {
+    name: 'small downloads, each read whole before its headers reach the host',
+    // The engine's HTTP cache sits below the interception point and has stored a small body by the
+    // time its headers can be refused; only clearing the whole cache removes it.
+    todo: 'small refused downloads still reach the HTTP cache',
+    pages: {
+      '/': afterLoad("for (const kib of [4, 16, 64, 4, 16, 64]) document.body.insertAdjacentHTML('beforeend', `<iframe src='/small/${kib}?${Math.random()}' width=1 height=1></iframe>`);"),
+      '/small/4': downloadOf(4 << 10),
+      '/small/16': downloadOf(16 << 10),
+      '/small/64': downloadOf(64 << 10),
+    },
+    load: loaded,
+    act: async (app) => {
+      assert.ok(await eventually(() => app.reports.filter((report) => report.name === 'onDownloadStart').length === 6, 10_000));
+      await sleep(1500); // the engine's cache writes in its own time
+      assert.deepEqual(filesHolding(app.profileDir, DOWNLOAD_MARKER), [], 'no body was kept in the profile');
+    },
+  },
   { name: 'a redirect loop', pages: { '/': redirectTo('/') }, load: failedWith(/ERR_TOO_MANY_REDIRECTS/), act: errorPageShown },
   {
     name: 'a server error',
@@ -218,7 +239,7 @@ const cases: Hostile[] = [
 
 describe('hostile pages and servers on the desktop host', { ...ENGINE_SUITE, timeout: 120_000, concurrency: 3 }, () => {
   for (const hostile of cases) {
-    it(`survives ${hostile.name}`, async () => {
+    it(`survives ${hostile.name}`, { todo: hostile.todo }, async () => {
       const started = await startOnSite({ site: { [SITE_HOST]: hostile.pages }, loaded: false, ...hostile.launch });
       const { app, server } = started;
       try {
