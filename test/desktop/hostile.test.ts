@@ -141,23 +141,29 @@ const cases: Hostile[] = [
       assert.ok(await eventually(async () => (await app.pageCount()) === 1));
     },
   },
-  {
-    name: 'a link to a scheme no program handles',
-    pages: {
-      '/': page(`<a id="app" href="someapp://open" style="display:block;height:120px">open the app</a>
-        <button id="b">tap</button><script>window.taps = 0; document.getElementById('b').onclick = () => taps++;</script>`),
-    },
-    load: loaded,
-    act: async (app) => {
-      await app.tap({ x: 200, y: BAND_HEIGHT + 60 });
-      await sleep(500);
-      // Later taps still reach the page, through the app and straight to the engine.
-      await app.tap({ x: 200, y: BAND_HEIGHT + 180 });
-      await app.straightToEngine.tap({ x: 200, y: 180 });
-      assert.ok(await eventually(async () => (await app.evaluate('taps')) === 2), `taps: ${await app.evaluate('taps')}`);
-      assert.equal(app.url(), ROOT);
-    },
-  },
+  ...Object.entries({
+    'a link to a scheme no program handles': '<a id="app" href="someapp://open" style="display:block;height:120px">open the app</a>',
+    'a script sent to a scheme no program handles': `<button onclick="location.href = 'someapp://open'">go</button>`,
+    'a form sent to a scheme no program handles': '<form action="someapp://open"><button>send</button></form>',
+    'an iframe on a scheme no program handles': `<button onclick="document.body.insertAdjacentHTML('beforeend', '<iframe src=someapp://open></iframe>')">frame</button>`,
+  }).map(
+    ([name, trigger]): Hostile => ({
+      name,
+      pages: { '/': tapsCounted(trigger) },
+      load: loaded,
+      // A frame's navigation starts in the engine before anything in the page can stop it.
+      todo: name.startsWith('an iframe') ? "a frame's navigation to such a scheme still freezes input" : undefined,
+      act: async (app) => {
+        await app.tap(BUTTON);
+        await sleep(500);
+        // Later taps still reach the page, through the app and straight to the engine.
+        await app.tap({ x: 200, y: BAND_HEIGHT + 300 });
+        await app.straightToEngine.tap({ x: 200, y: 300 });
+        assert.ok(await eventually(async () => (await app.evaluate('taps')) === 2), `taps: ${await app.evaluate('taps')}`);
+        assert.equal(app.url(), ROOT);
+      },
+    }),
+  ),
   {
     name: 'a page that holds 512 MiB',
     pages: { '/': afterLoad('window.hog = []; for (let i = 0; i < 8; i++) hog.push(new Uint8Array(64 << 20).fill(i + 1));') },
@@ -279,6 +285,12 @@ describe('a site with an untrusted certificate on the desktop host', ENGINE_SUIT
     }
   });
 });
+
+/** `trigger` in the top 120 pixels; taps on a counter 240 pixels below are counted in `taps`. */
+function tapsCounted(trigger: string): Reply {
+  return page(`<div style="height:240px">${trigger}</div><button id="counter">count</button>
+    <script>window.taps = 0; document.getElementById('counter').onclick = () => taps++;</script>`);
+}
 
 /** The app takes a tap, a pinch, a rotation and the network switch, and a screenshot answers with a PNG or a clear timeout. */
 async function answers(app: AppHandle): Promise<void> {
