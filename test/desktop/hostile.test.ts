@@ -271,8 +271,13 @@ describe('a site with an untrusted certificate on the desktop host', ENGINE_SUIT
         const app = launchApp({ hostMap: server.hostMap, profileDir });
         try {
           failedWith(/ERR_CERT_AUTHORITY_INVALID/)(await within(10_000, app.initialLoad, `the ${launch} load`));
-          assert.equal(await app.evaluate("document.getElementById('proceed-link') !== null || /thisisunsafe|Proceed/i.test(document.body?.innerText ?? '')"), false);
+          await errorPageShown(app);
+          assert.match(await app.evaluate<string>('document.body.innerText'), /ERR_CERT_AUTHORITY_INVALID/, "the engine's warning shows");
+          assert.equal(await app.evaluate("document.getElementById('proceed-link') !== null || /Proceed/i.test(document.body?.innerText ?? '')"), false);
           await app.tap({ x: 200, y: BAND_HEIGHT + 300 });
+          // The warning's typed way past it.
+          await app.evaluate("for (const c of 'thisisunsafe') document.dispatchEvent(new KeyboardEvent('keypress', { keyCode: c.charCodeAt(0) }))");
+          await sleep(1000);
           assert.deepEqual(server.requests, [], `nothing reached the server (${launch})`);
           await answers(app);
         } finally {
