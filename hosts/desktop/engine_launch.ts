@@ -161,8 +161,8 @@ export function writeProfilePreferences(profileDir: string): void {
 
 export async function launchEngine(setup: EngineSetup, first: FirstViewState): Promise<BrowserContext> {
   mkdirSync(setup.profileDir, { recursive: true });
-  writeProfilePreferences(setup.profileDir);
   try {
+    writeProfilePreferences(setup.profileDir);
     return await chromium.launchPersistentContext(setup.profileDir, engineLaunchOptions(setup, first));
   } catch (error) {
     throw new EngineStartError(setup.executablePath, error);
