@@ -2,7 +2,7 @@
 // the browser-wide options. Everything here is fixed for the browser's life, so
 // it is decided from the first view's settings when that view first loads.
 
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { Size } from '../../toolkit/platform.ts';
@@ -130,9 +130,39 @@ export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState): 
   };
 }
 
+/**
+ * Settings kept in the profile that the engine reads at start. A certificate error is shown on the
+ * engine's own warning page with no way past it (neither its link nor a typed bypass), as a phone's
+ * web view cancels such a load; since nothing gets past, nothing is remembered either.
+ */
+const PROFILE_PREFERENCES = { ssl: { error_override_allowed: false } } as const;
+
+/** Merges the host's preferences into the profile's own; a file the engine could not read is kept beside it. */
+export function writeProfilePreferences(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  mkdirSync(dir, { recursive: true });
+  let preferences: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (typeof read !== 'object' || read === null || Array.isArray(read)) throw new Error('not an object');
+      preferences = read as Record<string, unknown>;
+    } catch {
+      renameSync(file, `${file}.unreadable`);
+    }
+  }
+  for (const [section, values] of Object.entries(PROFILE_PREFERENCES)) {
+    const own = preferences[section];
+    preferences[section] = { ...(typeof own === 'object' && own !== null ? own : {}), ...values };
+  }
+  writeFileSync(file, JSON.stringify(preferences));
+}
+
 export async function launchEngine(setup: EngineSetup, first: FirstViewState): Promise<BrowserContext> {
   mkdirSync(setup.profileDir, { recursive: true });
   try {
+    writeProfilePreferences(setup.profileDir);
     return await chromium.launchPersistentContext(setup.profileDir, engineLaunchOptions(setup, first));
   } catch (error) {
     throw new EngineStartError(setup.executablePath, error);

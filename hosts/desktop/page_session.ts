@@ -1,7 +1,7 @@
 // One open page of an engine view, from its opening to its release: it applies
 // the view's settings, starts navigations and tells when the first load has
 // ended, and turns what the engine says about the page (new windows, a dead
-// renderer, downloads, certificate errors, plain-HTTP requests) into reports.
+// renderer, downloads, plain-HTTP requests) into reports.
 // Every listener it adds is removed when it is disposed.
 
 import type { CDPSession, Download, Page } from 'playwright-core';
@@ -35,14 +35,21 @@ export const PAGE_CLOSE_DEADLINE_MS = 1500;
 const ERROR_PAGE_DEADLINE_MS = 3000;
 
 /**
- * Chromium hands a link to a scheme it cannot show to the desktop, asking first in a dialog that a
- * headless browser never closes, and the page takes no input from then on. A link tap to such a
- * scheme is stopped in the page instead, in a world of its own that the page's scripts cannot see.
+ * Chromium hands an address in a scheme it cannot show to the desktop, asking first in a dialog that a
+ * headless browser never closes, and the page takes no input from then on. Such a navigation is
+ * stopped in the page instead, in a world of its own that the page's scripts cannot see: a link tap
+ * before it starts, and a script's or a form's as it starts. A frame's is not stopped yet.
  */
-const REFUSE_UNKNOWN_SCHEMES = `addEventListener('click', (event) => {
-  const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-  if (link && !/^(https?|about|blob|data|javascript|mailto):/i.test(link.href)) event.preventDefault();
-}, true);`;
+const REFUSE_UNKNOWN_SCHEMES = `{
+  const shown = (url) => /^(https?|about|blob|data|javascript|mailto):/i.test(url);
+  addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (link && !shown(link.href)) event.preventDefault();
+  }, true);
+  globalThis.navigation?.addEventListener('navigate', (event) => {
+    if (!shown(event.destination.url) && event.cancelable) event.preventDefault();
+  });
+}`;
 
 /** Headers of the last few documents, to describe a download the engine starts by itself. */
 const REMEMBERED_DOCUMENTS = 8;
@@ -58,7 +65,6 @@ export class PageSession {
   readonly #documentHeaders = new Map<string, Record<string, string>>();
   /** Downloads stopped before their body was read, so that the engine's own download event is not reported twice. */
   readonly #stoppedDownloads = new Set<string>();
-  #lastCertificateError: string | null = null;
   readonly #crashed = deferred<void>();
   #disposed = false;
   #targetId = '';
@@ -92,8 +98,6 @@ export class PageSession {
       cdp.send('Page.enable'),
       TouchInput.enable(cdp),
       session.applySettings(state.settings),
-      // Certificate errors are answered here, so that the engine's warning never offers a way past it.
-      cdp.send('Security.enable').then(() => cdp.send('Security.setOverrideCertificateErrors', { override: true })),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSE_UNKNOWN_SCHEMES, worldName: 'porthole-links', runImmediately: true }),
       cdp.send('Fetch.enable', {
         patterns: [
@@ -144,14 +148,12 @@ export class PageSession {
    * promise is the load's end: finished, failed once the engine's error page shows, or out of time.
    */
   navigate(url: string, deadlineMs: number): Promise<LoadOutcome> {
-    this.#lastCertificateError = null;
     const load = this.page.goto(url, { timeout: 0, waitUntil: 'load' }).then(
       (response): LoadOutcome => ({ ok: true, url: this.page.url(), status: response?.status() ?? 0 }),
       async (error: unknown): Promise<LoadOutcome> => {
-        const certificate = this.#lastCertificateError;
-        // A cancelled load shows no error page; any other failure ends once the engine's has loaded.
-        if (!certificate) await this.#errorPageShown();
-        const message = certificate ?? String(error instanceof Error ? error.message : error).split('\n')[0]!;
+        // A failed load ends once the engine's error page has loaded.
+        await this.#errorPageShown();
+        const message = String(error instanceof Error ? error.message : error).split('\n')[0]!;
         return { ok: false, url, error: message.replace(/^page\.goto: /, '') };
       },
     );
@@ -181,10 +183,6 @@ export class PageSession {
     on('Page.windowOpen', ({ url, userGesture }) => {
       if (!userGesture) this.#windowRequested(url, false);
       else this.#engine.windowAsked(this.#targetId, url);
-    });
-    on('Security.certificateError', ({ eventId, errorType }) => {
-      this.#lastCertificateError = `net::${errorType}`;
-      void mayFail(this.cdp.send('Security.handleCertificateError', { eventId, action: 'cancel' }), 'the page may be closing');
     });
     on('Fetch.requestPaused', (paused) => this.#requestPaused(paused));
 

@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import { launchApp, type AppHandle } from '../../hosts/desktop/launch_app.ts';
 import { ENGINE_SUITE, eventually, launchOnSite, within } from './fixtures/app.ts';
 import { page } from './fixtures/hostile_site.ts';
+import { failingLater } from './fixtures/program.tsx';
 import { browserOf, groupProcesses } from './fixtures/processes.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer } from './fixtures/site_server.ts';
@@ -124,6 +125,32 @@ describe('a program that fails to start on the desktop host', ENGINE_SUITE, () =
       assert.ok(await eventually(() => readdirSync(folder).length === 0), `left: ${readdirSync(folder).join(', ')}`);
     } finally {
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a program that fails after its first frame on the desktop host', ENGINE_SUITE, () => {
+  it('reports the failure at once, releases the view, and still closes cleanly', async () => {
+    const server = await startSiteServer(site);
+    const failing = failingLater('a later render broke');
+    const app = launchOnSite(server, { program: failing.program });
+    try {
+      assert.ok((await within(10_000, app.initialLoad, 'the first load')).ok);
+      const browser = browserOf(app.profileDir);
+      assert.ok(browser, 'the browser runs');
+      assert.deepEqual(app.appErrors, []);
+      failing.fail();
+      assert.ok(await eventually(() => app.appErrors.length > 0), 'the failure was reported');
+      assert.deepEqual(app.appErrors.map((error) => (error as Error).message), ['a later render broke']);
+      // The tree is gone with it: its engine view is released in the recorded order.
+      assert.ok(await eventually(() => app.operations.at(-1)?.name === 'destroy'), `last: ${app.operations.at(-1)?.name}`);
+      await within(5000, app.close(), 'closing');
+      assert.deepEqual(groupProcesses(browser), [], 'no process of the launch is left');
+      assert.equal(existsSync(app.profileDir), false, 'the temporary profile is gone');
+      assert.equal(app.appErrors.length, 1, 'reported once');
+    } finally {
+      await app.close();
+      await server.close();
     }
   });
 });

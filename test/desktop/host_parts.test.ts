@@ -13,6 +13,10 @@ import { androidDefaults, appliedAt, ChromiumWebSettings, launchParts, type Sett
 import type { EngineView, Frame, PointerEvent, Rect } from '../../toolkit/platform.ts';
 import { readImage } from './fixtures/png.ts';
 import { GREEN } from '../expected_screen.ts';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeProfilePreferences } from '../../hosts/desktop/engine_launch.ts';
 
 describe('name mapping', () => {
   it('maps the named hosts and then fails every other name', () => {
@@ -264,6 +268,35 @@ describe('engine settings, from their one table', () => {
   for (const [name, values, expected] of launches) {
     it(`derives the browser's start from the launch-time settings: ${name}`, () => {
       assert.deepEqual(launchParts({ ...androidDefaults, ...values }), expected);
+    });
+  }
+});
+
+describe("the host's preferences in the engine's profile", () => {
+  const cases: { name: string; before: string | null; after: unknown; keptAside?: string }[] = [
+    { name: 'a new profile', before: null, after: { ssl: { error_override_allowed: false } } },
+    {
+      name: "a used profile keeps the engine's own preferences",
+      before: JSON.stringify({ ssl: { error_override_allowed: true, other: 1 }, session: { restore_on_startup: 1 } }),
+      after: { ssl: { error_override_allowed: false, other: 1 }, session: { restore_on_startup: 1 } },
+    },
+    { name: 'an unreadable file is kept beside the new one', before: '{ not json', after: { ssl: { error_override_allowed: false } }, keptAside: '{ not json' },
+  ];
+  for (const { name, before, after, keptAside } of cases) {
+    it(name, () => {
+      const profile = mkdtempSync(join(tmpdir(), 'porthole-prefs-'));
+      try {
+        const file = join(profile, 'Default', 'Preferences');
+        if (before !== null) {
+          mkdirSync(join(profile, 'Default'));
+          writeFileSync(file, before);
+        }
+        writeProfilePreferences(profile);
+        assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), after);
+        if (keptAside !== undefined) assert.equal(readFileSync(`${file}.unreadable`, 'utf8'), keptAside);
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
     });
   }
 });

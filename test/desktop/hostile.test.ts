@@ -15,6 +15,7 @@ import {
   button,
   download,
   DOWNLOAD_MARKER,
+  downloadOf,
   DOWNLOAD_SIZE,
   page,
   redirectTo,
@@ -37,6 +38,8 @@ interface Hostile {
   readonly load: (outcome: LoadOutcome) => void;
   /** What the user does, and what must hold then. */
   readonly act?: (app: AppHandle, server: SiteServer) => Promise<void>;
+  /** A known gap: the case runs and is reported, but does not fail the suite yet. */
+  readonly todo?: string;
 }
 
 const loaded = (outcome: LoadOutcome) => assert.deepEqual(outcome, { ok: true, url: ROOT, status: 200 });
@@ -138,23 +141,29 @@ const cases: Hostile[] = [
       assert.ok(await eventually(async () => (await app.pageCount()) === 1));
     },
   },
-  {
-    name: 'a link to a scheme no program handles',
-    pages: {
-      '/': page(`<a id="app" href="someapp://open" style="display:block;height:120px">open the app</a>
-        <button id="b">tap</button><script>window.taps = 0; document.getElementById('b').onclick = () => taps++;</script>`),
-    },
-    load: loaded,
-    act: async (app) => {
-      await app.tap({ x: 200, y: BAND_HEIGHT + 60 });
-      await sleep(500);
-      // Later taps still reach the page, through the app and straight to the engine.
-      await app.tap({ x: 200, y: BAND_HEIGHT + 180 });
-      await app.straightToEngine.tap({ x: 200, y: 180 });
-      assert.ok(await eventually(async () => (await app.evaluate('taps')) === 2), `taps: ${await app.evaluate('taps')}`);
-      assert.equal(app.url(), ROOT);
-    },
-  },
+  ...Object.entries({
+    'a link to a scheme no program handles': '<a id="app" href="someapp://open" style="display:block;height:120px">open the app</a>',
+    'a script sent to a scheme no program handles': `<button onclick="location.href = 'someapp://open'">go</button>`,
+    'a form sent to a scheme no program handles': '<form action="someapp://open"><button>send</button></form>',
+    'an iframe on a scheme no program handles': `<button onclick="document.body.insertAdjacentHTML('beforeend', '<iframe src=someapp://open></iframe>')">frame</button>`,
+  }).map(
+    ([name, trigger]): Hostile => ({
+      name,
+      pages: { '/': tapsCounted(trigger) },
+      load: loaded,
+      // A frame's navigation starts in the engine before anything in the page can stop it.
+      todo: name.startsWith('an iframe') ? "a frame's navigation to such a scheme still freezes input" : undefined,
+      act: async (app) => {
+        await app.tap(BUTTON);
+        await sleep(500);
+        // Later taps still reach the page, through the app and straight to the engine.
+        await app.tap({ x: 200, y: BAND_HEIGHT + 300 });
+        await app.straightToEngine.tap({ x: 200, y: 300 });
+        assert.ok(await eventually(async () => (await app.evaluate('taps')) === 2), `taps: ${await app.evaluate('taps')}`);
+        assert.equal(app.url(), ROOT);
+      },
+    }),
+  ),
   {
     name: 'a page that holds 512 MiB',
     pages: { '/': afterLoad('window.hog = []; for (let i = 0; i < 8; i++) hog.push(new Uint8Array(64 << 20).fill(i + 1));') },
@@ -176,6 +185,24 @@ const cases: Hostile[] = [
         { url: undefined, userAgent: undefined, mimeType: 'application/zip', contentDisposition: 'attachment; filename="flood.zip"', contentLength: DOWNLOAD_SIZE },
       );
       await sleep(500); // the engine's cache writes in its own time
+      assert.deepEqual(filesHolding(app.profileDir, DOWNLOAD_MARKER), [], 'no body was kept in the profile');
+    },
+  },
+  {
+    name: 'small downloads, each read whole before its headers reach the host',
+    // The engine's HTTP cache sits below the interception point and has stored a small body by the
+    // time its headers can be refused; only clearing the whole cache removes it.
+    todo: 'small refused downloads still reach the HTTP cache',
+    pages: {
+      '/': afterLoad("for (const kib of [4, 16, 64, 4, 16, 64]) document.body.insertAdjacentHTML('beforeend', `<iframe src='/small/${kib}?${Math.random()}' width=1 height=1></iframe>`);"),
+      '/small/4': downloadOf(4 << 10),
+      '/small/16': downloadOf(16 << 10),
+      '/small/64': downloadOf(64 << 10),
+    },
+    load: loaded,
+    act: async (app) => {
+      assert.ok(await eventually(() => app.reports.filter((report) => report.name === 'onDownloadStart').length === 6, 10_000));
+      await sleep(1500); // the engine's cache writes in its own time
       assert.deepEqual(filesHolding(app.profileDir, DOWNLOAD_MARKER), [], 'no body was kept in the profile');
     },
   },
@@ -218,7 +245,7 @@ const cases: Hostile[] = [
 
 describe('hostile pages and servers on the desktop host', { ...ENGINE_SUITE, timeout: 120_000, concurrency: 3 }, () => {
   for (const hostile of cases) {
-    it(`survives ${hostile.name}`, async () => {
+    it(`survives ${hostile.name}`, { todo: hostile.todo }, async () => {
       const started = await startOnSite({ site: { [SITE_HOST]: hostile.pages }, loaded: false, ...hostile.launch });
       const { app, server } = started;
       try {
@@ -244,8 +271,13 @@ describe('a site with an untrusted certificate on the desktop host', ENGINE_SUIT
         const app = launchApp({ hostMap: server.hostMap, profileDir });
         try {
           failedWith(/ERR_CERT_AUTHORITY_INVALID/)(await within(10_000, app.initialLoad, `the ${launch} load`));
-          assert.equal(await app.evaluate("document.getElementById('proceed-link') !== null || /thisisunsafe|Proceed/i.test(document.body?.innerText ?? '')"), false);
+          await errorPageShown(app);
+          assert.match(await app.evaluate<string>('document.body.innerText'), /ERR_CERT_AUTHORITY_INVALID/, "the engine's warning shows");
+          assert.equal(await app.evaluate("document.getElementById('proceed-link') !== null || /Proceed/i.test(document.body?.innerText ?? '')"), false);
           await app.tap({ x: 200, y: BAND_HEIGHT + 300 });
+          // The warning's typed way past it.
+          await app.evaluate("for (const c of 'thisisunsafe') document.dispatchEvent(new KeyboardEvent('keypress', { keyCode: c.charCodeAt(0) }))");
+          await sleep(1000);
           assert.deepEqual(server.requests, [], `nothing reached the server (${launch})`);
           await answers(app);
         } finally {
@@ -258,6 +290,12 @@ describe('a site with an untrusted certificate on the desktop host', ENGINE_SUIT
     }
   });
 });
+
+/** `trigger` in the top 120 pixels; taps on a counter 240 pixels below are counted in `taps`. */
+function tapsCounted(trigger: string): Reply {
+  return page(`<div style="height:240px">${trigger}</div><button id="counter">count</button>
+    <script>window.taps = 0; document.getElementById('counter').onclick = () => taps++;</script>`);
+}
 
 /** The app takes a tap, a pinch, a rotation and the network switch, and a screenshot answers with a PNG or a clear timeout. */
 async function answers(app: AppHandle): Promise<void> {

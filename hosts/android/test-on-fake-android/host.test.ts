@@ -5,6 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, mock, test } from 'node:test';
 import { activityConfigChanges } from '../test/support/config_changes.ts';
+import { createElement } from 'react';
+import { MyApp } from '../../../app/main.tsx';
+import { setPlatform } from '../../../toolkit/platform.ts';
+import { runApp } from '../../../toolkit/run_app.ts';
 import { manifestPath } from '../test/support/paths.ts';
 import {
   changeConfiguration,
@@ -43,6 +47,8 @@ const device = installFakeAndroid(
 // (By a computed name: the host's own type check covers the module, against the Android types.)
 const activityModule = '../src/activity.ts';
 const classes = (await import(activityModule)) as Record<string, new () => any>;
+const hostModule = '../src/host.ts';
+const { AndroidHost } = (await import(hostModule)) as { AndroidHost: new (activity: unknown) => any };
 
 const BAND_PX = Math.round(38 * 2.625);
 /** Touches are moved into the view by the band's height in logical pixels, unrounded. */
@@ -400,4 +406,46 @@ describe('the engine view on its own', () => {
     assert.deepEqual(webView.received.map((e) => e.action), [DOWN, MOVE, MOVE]);
     view.destroy();
   });
+});
+
+describe('a program that fails after its first frame', () => {
+  /** Porthole's own tree, until it is told to fail. */
+  function FailsWhenTold({ fail }: { fail: boolean }) {
+    if (fail) throw new Error('a later render broke');
+    return createElement(MyApp);
+  }
+
+  for (const sdk of [24, 35]) {
+    test(`API ${sdk}: the failure is logged, the view released, and back still finishes the activity`, () => {
+      start(sdk);
+      // The activity's own start, with this program in place of the app's.
+      const activity = new classes.MainActivity!();
+      const host = new AndroidHost(activity);
+      host.drawEdgeToEdge();
+      activity.setContentView(host.root);
+      host.installBackHandling();
+      setPlatform(host);
+      const logged = mock.method(console, 'error', () => {});
+      try {
+        const running = runApp(createElement(FailsWhenTold, { fail: false }));
+        activity.contentView.layout(device.windowPx.width, device.windowPx.height);
+        const view = device.webViews.at(-1)!;
+        assert.equal(view.destroyed, false);
+        running.render(createElement(FailsWhenTold, { fail: true }));
+        assert.deepEqual(
+          logged.mock.calls.map((call) => [call.arguments[0], (call.arguments[1] as Error).message]),
+          [['Porthole: the app failed after it started:', 'a later render broke']],
+        );
+        assert.equal(view.destroyed, true, 'the tree went with its web view');
+        if (sdk >= 33) activity.backCallbacks[0].callback.onBackInvoked();
+        else host.back();
+        assert.equal(activity.finished, true);
+        host.close();
+        assert.equal(logged.mock.callCount(), 1, 'reported once');
+      } finally {
+        logged.mock.restore();
+        setPlatform(null);
+      }
+    });
+  }
 });
