@@ -90,6 +90,8 @@ export class RecordingHost implements Platform<RecordingEngineView> {
   readonly titles: string[] = [];
   readonly views: RecordingEngineView[] = [];
   readonly engine: WebEngine<RecordingEngineView>;
+  /** When set, the engine cannot make views, as a system whose engine is being updated. */
+  refuseViews: Error | null = null;
   #binding: AppBinding | null = null;
   #state: SystemState;
 
@@ -102,6 +104,7 @@ export class RecordingHost implements Platform<RecordingEngineView> {
     const record = (call: string) => this.engineCalls.push(call);
     this.engine = {
       createView: () => {
+        if (this.refuseViews) throw this.refuseViews;
         const view = new RecordingEngineView(`view${this.views.length + 1}`, record);
         record(`engine.createView() -> ${view.name}`);
         this.views.push(view);

@@ -166,8 +166,11 @@ export class AppRuntime<View extends EngineView> implements AppBinding {
       if (node.type === 'long-press-guard') {
         this.#handlers.set(node, new LongPressRecognizer(this.#arena));
       } else if (node.type === 'web-view') {
-        const controller = new EmbeddedViewController(this.#platform.engine, node.props.configuration, () =>
-          this.#viewChanged(),
+        const controller = new EmbeddedViewController(
+          this.#platform.engine,
+          node.props.configuration,
+          () => this.#viewChanged(),
+          (error) => this.#uncaught(error),
         );
         this.#views.set(node, controller);
         this.#handlers.set(

@@ -195,6 +195,21 @@ describe('engine reports', () => {
     loseAndWait(host, 0, 1_000);
   });
 
+  it('a replacement the engine cannot make is reported to the host, and the band stays alone', () => {
+    const refused = new Error('the engine is being updated');
+    for (const lossesBefore of [0, 1]) {
+      const host = new RecordingHost().start(main);
+      for (let i = 0; i < lossesBefore; i++) loseRenderer(host);
+      host.refuseViews = refused;
+      const handled = host.currentView.webViewClient?.onRenderProcessGone({ didCrash: true });
+      assert.equal(handled, true, 'the loss is still handled');
+      host.advance(1_000);
+      assert.deepEqual(host.errors, [refused], `after ${lossesBefore} earlier losses`);
+      assert.deepEqual(shows(host), [['fill', GREEN]]);
+      assert.equal(host.back(), 'closed');
+    }
+  });
+
   it('closing while a replacement waits: nothing is created afterwards', () => {
     const host = new RecordingHost().start(main);
     loseRenderer(host);

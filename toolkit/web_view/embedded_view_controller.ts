@@ -14,17 +14,27 @@ export class EmbeddedViewController<View extends EngineView> {
   readonly #engine: WebEngine<View>;
   readonly #configuration: WebViewConfiguration;
   readonly #viewChanged: () => void;
+  readonly #failed: (error: unknown) => void;
   #current: ConfiguredView<View> | null = null;
   /** Renderer losses in a row, each of a view that did not live long enough to clear the count. */
   #losses = 0;
   #createdAt = 0;
   #recovery: ReturnType<typeof setTimeout> | null = null;
 
-  /** `viewChanged` runs when a lost view has gone and when its replacement is there. */
-  constructor(engine: WebEngine<View>, configuration: WebViewConfiguration, viewChanged: () => void) {
+  /**
+   * `viewChanged` runs when a lost view has gone and when its replacement is there; `failed` gets
+   * an error from making the replacement, which runs in an engine callback or a timer, not a render.
+   */
+  constructor(
+    engine: WebEngine<View>,
+    configuration: WebViewConfiguration,
+    viewChanged: () => void,
+    failed: (error: unknown) => void,
+  ) {
     this.#engine = engine;
     this.#configuration = configuration;
     this.#viewChanged = viewChanged;
+    this.#failed = failed;
   }
 
   /** Null between a lost view and its replacement. */
@@ -80,15 +90,24 @@ export class EmbeddedViewController<View extends EngineView> {
     const delay = recoveryDelayMs(this.#losses++);
     this.release();
     if (delay === 0) {
-      this.#current = this.#createView();
+      this.#createReplacement();
     } else {
       this.#recovery = setTimeout(() => {
         this.#recovery = null;
-        this.#current = this.#createView();
+        this.#createReplacement();
         this.#viewChanged();
       }, delay);
     }
     this.#viewChanged();
+  }
+
+  /** A replacement that cannot be made leaves the band alone on screen; the host hears why. */
+  #createReplacement(): void {
+    try {
+      this.#current = this.#createView();
+    } catch (error) {
+      this.#failed(error);
+    }
   }
 
   /** The app has one screen, so a window the user asked for opens in this view; others open nothing. */
