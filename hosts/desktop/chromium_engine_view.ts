@@ -189,6 +189,13 @@ export class ChromiumEngineView implements EngineView {
     });
   }
 
+  // --- for the live preview and the harness's keyboard -----------------------
+
+  /** The page's own CDP session (screencast, key input); null before the page opens and once the view is gone. */
+  get pageSession(): CDPSession | null {
+    return this.#opened && !this.#destroyed ? this.#opened.session : null;
+  }
+
   // --- internals -------------------------------------------------------------
 
   #record(name: string, args: readonly unknown[]): void {

@@ -1,6 +1,8 @@
-// `npm start`: runs Porthole on the desktop host, headless. It writes the
-// composed screen to a PNG once the first load has ended, says where, and runs
-// until the app is closed or the process is interrupted.
+// `npm start`: runs Porthole on the desktop host and serves a live view of its
+// screen to a browser tab on the loopback address, until the app is closed or
+// the process is interrupted. With --screenshot or --exit it runs headless
+// instead: it writes the composed screen to a PNG once the first load has
+// ended, says where, and (with --exit) ends.
 
 import { readFileSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -11,10 +13,14 @@ import { defaultDevice } from './device.ts';
 import { EngineStartError } from './engine_launch.ts';
 import { launchApp, type AppHandle, type LaunchOptions } from './launch_app.ts';
 import { parseMapping } from './network.ts';
+import { LivePreview } from './preview/live_preview.ts';
+import { DEFAULT_PORT, PortInUseError } from './preview/preview_server.ts';
 
 const USAGE = `Usage: npm start -- [options]
 
-Runs Porthole on the desktop host (Chromium, headless) and writes the screen to a PNG.
+Runs Porthole on the desktop host (Chromium) and prints the address of a live view
+of its screen to open in a browser tab. With --screenshot or --exit it shows no view
+and writes the screen to a PNG instead.
 
 Device:
   --width N            screen width in logical pixels (default ${defaultDevice.width})
@@ -23,9 +29,13 @@ Device:
   --landscape          landscape orientation (default portrait)
   --dark               the system is in dark mode
   --locale TAG         a system locale, most preferred first; repeatable (default en-US)
-Output:
-  --screenshot PATH    where to write the screen (default: the data directory's screen.png)
-  --exit               close the app once the screenshot is written
+Live view:
+  --port N             the viewer's port on 127.0.0.1; 0 for any free one
+                       (default ${DEFAULT_PORT}, or the next free one after it)
+Headless:
+  --screenshot PATH    write the screen to PATH once the first load has ended, with no viewer
+  --exit               close the app once the screenshot is written (to the data
+                       directory's screen.png unless --screenshot says where)
 Engine:
   --profile DIR        the engine's persistent profile (default: the data directory's profile)
   --chromium PATH      the Chromium binary (default: PORTHOLE_CHROMIUM, or chromium on PATH)
@@ -50,7 +60,22 @@ function positive(name: string, text: string | undefined): number | undefined {
   return value;
 }
 
-function parse(argv: string[]): { launch: LaunchOptions; screenshot: string; exit: boolean } | null {
+interface Options {
+  readonly launch: LaunchOptions;
+  /** Null: the live view instead of a screenshot. */
+  readonly screenshot: string | null;
+  readonly exit: boolean;
+  readonly port: number | undefined;
+}
+
+function port(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) throw new UsageError(`--port needs a port number from 0 to 65535, not "${text}".`);
+  return value;
+}
+
+function parse(argv: string[]): Options | null {
   const { values } = parseArgs({
     args: argv,
     strict: true,
@@ -63,6 +88,7 @@ function parse(argv: string[]): { launch: LaunchOptions; screenshot: string; exi
       locale: { type: 'string', multiple: true },
       screenshot: { type: 'string' },
       exit: { type: 'boolean' },
+      port: { type: 'string' },
       profile: { type: 'string' },
       chromium: { type: 'string' },
       map: { type: 'string', multiple: true },
@@ -96,6 +122,8 @@ function parse(argv: string[]): { launch: LaunchOptions; screenshot: string; exi
       throw new UsageError(`Cannot read the certificate file "${file}".`);
     }
   });
+  const headless = values.screenshot !== undefined || values.exit === true;
+  if (headless && values.port !== undefined) throw new UsageError('--port is for the live view, which --screenshot and --exit turn off.');
   return {
     launch: {
       device,
@@ -105,8 +133,9 @@ function parse(argv: string[]): { launch: LaunchOptions; screenshot: string; exi
       trustedSpki: values['trust-spki'] ?? [],
       ...(values.chromium ? { chromiumPath: values.chromium } : {}),
     },
-    screenshot: resolve(values.screenshot ?? join(data, 'screen.png')),
+    screenshot: headless ? resolve(values.screenshot ?? join(data, 'screen.png')) : null,
     exit: values.exit ?? false,
+    port: port(values.port),
   };
 }
 
@@ -119,19 +148,49 @@ async function run(argv: string[]): Promise<number> {
   const app: AppHandle = launchApp(options.launch);
   const stop = () => void app.close();
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  return options.screenshot === null ? runLive(app, options.port) : runHeadless(app, options.screenshot, options.exit);
+}
 
+async function runLive(app: AppHandle, port: number | undefined): Promise<number> {
+  let preview: LivePreview;
+  try {
+    preview = await LivePreview.start(app, port === undefined ? {} : { port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  console.log(`Porthole is running: open ${preview.address}`);
+  console.log('Back in the viewer or Ctrl+C here closes the app.');
+  app.initialLoad.then(
+    (load) => console.log(describeLoad(load)),
+    () => {}, // the engine's start failure ends the app and is reported below
+  );
+  await Promise.race([app.closed, app.initialLoad]).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
+  await app.closed;
+  await preview.close();
+  return 0;
+}
+
+async function runHeadless(app: AppHandle, screenshot: string, exit: boolean): Promise<number> {
   const load = await app.initialLoad;
-  mkdirSync(dirname(options.screenshot), { recursive: true });
+  mkdirSync(dirname(screenshot), { recursive: true });
   const { writeFile } = await import('node:fs/promises');
-  await writeFile(options.screenshot, await app.screenshot());
-  console.log(load.ok ? `Loaded ${load.url} (HTTP ${load.status}).` : `The first load failed: ${load.error} (the engine's error page shows).`);
-  console.log(`Screen written to ${options.screenshot}`);
+  await writeFile(screenshot, await app.screenshot());
+  console.log(describeLoad(load));
+  console.log(`Screen written to ${screenshot}`);
   for (const { operation, error } of app.failures) console.error(`Engine request ${operation} failed: ${String(error)}`);
 
-  if (options.exit) await app.close();
+  if (exit) await app.close();
   else console.log('Running; press Ctrl+C to close the app.');
   await app.closed;
   return 0;
+}
+
+function describeLoad(load: Awaited<AppHandle['initialLoad']>): string {
+  return load.ok ? `Loaded ${load.url} (HTTP ${load.status}).` : `The first load failed: ${load.error} (the engine's error page shows).`;
 }
 
 run(process.argv.slice(2)).then(
@@ -141,7 +200,7 @@ run(process.argv.slice(2)).then(
       console.error(`${error.message}\n\n${USAGE}`);
       process.exit(2);
     }
-    if (error instanceof ChromiumNotFoundError || error instanceof EngineStartError || error instanceof RangeError) {
+    if (error instanceof ChromiumNotFoundError || error instanceof EngineStartError || error instanceof RangeError || error instanceof PortInUseError) {
       console.error(error.message);
       process.exit(1);
     }

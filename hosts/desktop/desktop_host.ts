@@ -31,6 +31,7 @@ export class DesktopHost implements Platform {
   readonly #closed = deferred<void>();
   #closing = false;
   readonly #events: HostEvents;
+  readonly #frameWatchers = new Set<(frame: Frame) => void>();
 
   constructor(device: Device, setup: Omit<EngineSetup, 'pixelRatio' | 'locale' | 'screen'>, events: HostEvents) {
     this.#device = device;
@@ -72,6 +73,7 @@ export class DesktopHost implements Platform {
         layer.view.place(layer.rect, frame.brightness);
       }
     }
+    for (const watcher of this.#frameWatchers) watcher(frame);
   }
 
   startTimer(delayMs: number, callback: () => void): TimerHandle {
@@ -87,6 +89,12 @@ export class DesktopHost implements Platform {
 
   get frame(): Frame | null {
     return this.#frame;
+  }
+
+  /** Calls `watcher` with every frame presented from now on; returns what stops it. */
+  watchFrames(watcher: (frame: Frame) => void): () => void {
+    this.#frameWatchers.add(watcher);
+    return () => this.#frameWatchers.delete(watcher);
   }
 
   get taskTitle(): string | null {

@@ -1,0 +1,203 @@
+// The live preview of a running app: the loopback server on one side, the
+// app's host on the other. Frames the app presents and the engine view's
+// screencast go out to every viewer; what viewers send comes in as pointer
+// events through the host (and so through the app's arena), keys into the
+// page, and the few controls a phone has.
+
+import type { Frame } from '../../../toolkit/platform.ts';
+import type { AppHandle } from '../launch_app.ts';
+import { within } from './deadline.ts';
+import { PRESETS, presetOf } from './devices.ts';
+import { commitText, compose, intoPage, pressKey, typeText } from './keyboard.ts';
+import { PageStatus } from './page_status.ts';
+import { PointerRouter } from './pointers.ts';
+import { PreviewServer, type PreviewServerOptions, type Viewer } from './preview_server.ts';
+import type { Fill, ServerMessage, ViewerMessage } from './protocol.ts';
+import { Screencast } from './screencast.ts';
+
+const SESSION_WAIT_MS = 10_000;
+
+export class LivePreview {
+  readonly server: PreviewServer;
+  readonly screencast: Screencast;
+  readonly #app: AppHandle;
+  readonly #router: PointerRouter;
+  readonly #status: PageStatus;
+  readonly #stopWatching: () => void;
+  #syncing: Promise<void> | null = null;
+  #syncAgain = false;
+  #closed: Promise<void> | null = null;
+  /** Engine and input failures the preview met; the app goes on. */
+  readonly problems: string[] = [];
+
+  static async start(app: AppHandle, options: PreviewServerOptions = {}): Promise<LivePreview> {
+    const preview = new LivePreview(app);
+    try {
+      await preview.server.listen(options);
+    } catch (error) {
+      preview.#stopWatching();
+      throw error;
+    }
+    void app.closed.finally(() => preview.close());
+    return preview;
+  }
+
+  private constructor(app: AppHandle) {
+    this.#app = app;
+    const host = app.host;
+    this.#router = new PointerRouter((event) => host.pointer(event), () => host.frame?.size ?? { width: 0, height: 0 });
+    this.#status = new PageStatus(() => this.server.broadcast(this.#statusMessage()));
+    this.screencast = new Screencast(
+      (jpeg) => this.server.broadcastPicture(jpeg),
+      (error) => this.#problem('screencast', error),
+    );
+    this.server = new PreviewServer({
+      onConnect: (viewer) => this.#connected(viewer),
+      onMessage: (viewer, message) => this.#received(viewer, message),
+      onDisconnect: (viewer) => {
+        this.#router.release(viewer.id);
+        this.#sync();
+      },
+      screenshot: () => within(app.screenshot(), 15_000, 'The screenshot'),
+    });
+    this.#stopWatching = host.watchFrames((frame) => {
+      this.server.broadcast(frameMessage(frame, host.device.pixelRatio));
+      this.#sync();
+    });
+  }
+
+  /** The address to open: the token travels in its fragment. */
+  get address(): string {
+    return this.server.address;
+  }
+
+  /** Tells the viewers the app has closed, then ends the server. */
+  close(): Promise<void> {
+    this.#closed ??= (async () => {
+      this.#stopWatching();
+      this.server.broadcast({ t: 'closed' });
+      await this.screencast.follow(null);
+      await this.server.close();
+    })();
+    return this.#closed;
+  }
+
+  // --- internals -------------------------------------------------------------
+
+  #connected(viewer: Viewer): void {
+    const frame = this.#app.host.frame;
+    if (frame) viewer.send(frameMessage(frame, this.#app.host.device.pixelRatio));
+    viewer.send(this.#statusMessage());
+    this.server.sendLatestPicture(viewer);
+    this.#sync();
+  }
+
+  #received(viewer: Viewer, message: ViewerMessage): void {
+    const host = this.#app.host;
+    if (host.isClosing) return;
+    switch (message.t) {
+      case 'pointer':
+        return this.#router.take(viewer.id, message.events);
+      case 'wheel':
+        return this.#router.wheel(viewer.id, message.x, message.y, message.dx, message.dy);
+      case 'zoom':
+        return this.#router.zoom(viewer.id, message.x, message.y, message.factor);
+      case 'text':
+        return this.#keys('text', (session) => commitText(session, message.text));
+      case 'compose':
+        return this.#keys('compose', (session) => compose(session, message.text));
+      case 'key':
+        return this.#keys('key', (session) => pressKey(session, message.key, message.modifiers));
+      case 'control':
+        switch (message.name) {
+          case 'back':
+            return host.back();
+          case 'rotate':
+            return host.changeDevice({ orientation: host.device.orientation === 'portrait' ? 'landscape' : 'portrait' });
+          case 'dark':
+            host.changeDevice({ darkMode: !host.device.darkMode });
+            return this.server.broadcast(this.#statusMessage());
+          case 'offline':
+            void this.#app.setOffline(!host.engine.offline).then(
+              () => this.server.broadcast(this.#statusMessage()),
+              (error: unknown) => this.#problem('offline', error),
+            );
+            return;
+        }
+        return;
+      case 'device': {
+        const { width, height, pixelRatio } = PRESETS[message.preset];
+        host.changeDevice({ width, height, pixelRatio });
+        return this.server.broadcast(this.#statusMessage());
+      }
+    }
+  }
+
+  #keys(operation: string, step: Parameters<typeof intoPage>[2]): void {
+    // Input that fails (the page went away under it) is dropped, not retried: retyping could type twice.
+    intoPage(this.#app.host, operation, step).catch((error: unknown) => this.#problem(operation, error));
+  }
+
+  /** Points the screencast and the status line at the view the app shows now, once its page is open. */
+  #sync(): void {
+    if (this.#syncing) {
+      this.#syncAgain = true;
+      return;
+    }
+    this.#syncing = (async () => {
+      do {
+        this.#syncAgain = false;
+        await this.#syncOnce().catch((error: unknown) => this.#problem('preview', error));
+      } while (this.#syncAgain);
+      this.#syncing = null;
+    })();
+  }
+
+  async #syncOnce(): Promise<void> {
+    const host = this.#app.host;
+    const view = host.currentView;
+    const rect = view?.rect;
+    if (!view || !rect || host.isClosing) return void (await this.screencast.follow(null));
+    // Read in the engine's request order: the page exists once the load before this has started.
+    const session = await within(host.engine.queue.request('preview', async () => view.pageSession), SESSION_WAIT_MS, 'The page');
+    await this.#status.follow(session, view.url);
+    const ratio = host.device.pixelRatio;
+    const wanted = session && this.server.viewerCount > 0 ? { session, width: rect.width * ratio, height: rect.height * ratio } : null;
+    await this.screencast.follow(wanted);
+  }
+
+  #statusMessage(): ServerMessage {
+    const host = this.#app.host;
+    return {
+      t: 'status',
+      url: this.#status.url || host.currentView?.url || '',
+      loading: this.#status.loading,
+      offline: host.engine.offline,
+      dark: host.device.darkMode,
+      landscape: host.device.orientation === 'landscape',
+      preset: presetOf(host.device),
+    };
+  }
+
+  #problem(what: string, error: unknown): void {
+    this.problems.push(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export function frameMessage(frame: Frame, pixelRatio: number): ServerMessage {
+  const fills: Fill[] = [];
+  let view: Fill | null = null;
+  for (const layer of frame.layers) {
+    const { x, y, width, height } = layer.rect;
+    if (layer.kind === 'fill') fills.push({ x, y, width, height, color: layer.color });
+    else view ??= { x, y, width, height, color: 0 };
+  }
+  return {
+    t: 'frame',
+    width: frame.size.width,
+    height: frame.size.height,
+    pixelRatio,
+    fills,
+    view: view && { x: view.x, y: view.y, width: view.width, height: view.height },
+  };
+}

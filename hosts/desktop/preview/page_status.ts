@@ -1,0 +1,72 @@
+// The status line's facts about the page: its address and whether its main
+// frame is loading, from the page's own events.
+
+import type { CDPSession } from 'playwright-core';
+import { within } from './deadline.ts';
+
+type Listener = (...args: never[]) => void;
+
+export class PageStatus {
+  readonly #onChange: () => void;
+  #session: CDPSession | null = null;
+  #listeners: [string, Listener][] = [];
+  #mainFrame: string | null = null;
+  url = '';
+  loading = false;
+
+  constructor(onChange: () => void) {
+    this.#onChange = onChange;
+  }
+
+  get session(): CDPSession | null {
+    return this.#session;
+  }
+
+  /** Watches `session`'s page from now on; `known` is the address the host already knows. */
+  async follow(session: CDPSession | null, known: string): Promise<void> {
+    if (session === this.#session) return;
+    for (const [event, listener] of this.#listeners) this.#session?.off(event as 'Page.frameNavigated', listener as never);
+    this.#listeners = [];
+    this.#session = session;
+    this.#mainFrame = null;
+    this.url = known;
+    this.loading = false;
+    if (!session) return this.#onChange();
+    const main = (frameId: string) => frameId === this.#mainFrame;
+    this.#on(session, 'Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+      if (frame.parentId) return;
+      this.#mainFrame = frame.id;
+      this.#set(frame.url + (frame.urlFragment ?? ''), this.loading);
+    });
+    this.#on(session, 'Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+      if (main(frameId)) this.#set(url, this.loading);
+    });
+    this.#on(session, 'Page.frameStartedLoading', ({ frameId }: { frameId: string }) => {
+      if (main(frameId)) this.#set(this.url, true);
+    });
+    this.#on(session, 'Page.frameStoppedLoading', ({ frameId }: { frameId: string }) => {
+      if (main(frameId)) this.#set(this.url, false);
+    });
+    try {
+      const { frameTree } = await within(session.send('Page.getFrameTree'), 5000, 'Reading the page');
+      if (this.#session !== session) return;
+      this.#mainFrame = frameTree.frame.id;
+      this.#set(frameTree.frame.url || known, this.loading);
+    } catch {
+      // The page is going (a renderer loss, closing): the next one is followed anew.
+    }
+    this.#onChange();
+  }
+
+  #on(session: CDPSession, event: string, listener: Listener): void {
+    session.on(event as 'Page.frameNavigated', listener as never);
+    this.#listeners.push([event, listener]);
+  }
+
+  #set(url: string, loading: boolean): void {
+    if (url === this.url && loading === this.loading) return;
+    this.url = url;
+    this.loading = loading;
+    this.#onChange();
+  }
+}
