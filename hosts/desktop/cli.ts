@@ -146,31 +146,45 @@ async function run(argv: string[]): Promise<number> {
     return 0;
   }
   const app: AppHandle = launchApp(options.launch);
-  const stop = () => void app.close();
+  let current = app;
+  const stop = () => void current.close();
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
-  return options.screenshot === null ? runLive(app, options.port) : runHeadless(app, options.screenshot, options.exit);
+  if (options.screenshot !== null) return runHeadless(app, options.screenshot, options.exit);
+  return runLive(app, options, (next) => (current = next));
 }
 
-async function runLive(app: AppHandle, port: number | undefined): Promise<number> {
+async function runLive(app: AppHandle, options: Options, relaunched: (app: AppHandle) => void): Promise<number> {
   let preview: LivePreview;
   try {
-    preview = await LivePreview.start(app, port === undefined ? {} : { port });
+    preview = await LivePreview.start(app, {
+      ...(options.port === undefined ? {} : { port: options.port }),
+      relaunch: (device) => {
+        const next = launchApp({ ...options.launch, device });
+        relaunched(next);
+        report(next);
+        return next;
+      },
+    });
   } catch (error) {
     await app.close();
     throw error;
   }
   console.log(`Porthole is running: open ${preview.address}`);
   console.log('Back in the viewer or Ctrl+C here closes the app.');
-  app.initialLoad.then(
-    (load) => console.log(describeLoad(load)),
-    () => {}, // the engine's start failure ends the app and is reported below
-  );
-  await Promise.race([app.closed, app.initialLoad]).catch(async (error: unknown) => {
-    await app.close();
-    throw error;
-  });
-  await app.closed;
-  await preview.close();
+  let startFailure: unknown = null;
+  function report(running: AppHandle): void {
+    running.initialLoad.then(
+      (load) => console.log(describeLoad(load)),
+      (error: unknown) => {
+        // The engine could not start: the app cannot run.
+        startFailure = error;
+        void running.close();
+      },
+    );
+  }
+  report(app);
+  await preview.ended;
+  if (startFailure) throw startFailure;
   return 0;
 }
 

@@ -14,6 +14,7 @@ import { DesktopHost } from './desktop_host.ts';
 import { deviceWith, type Device } from './device.ts';
 import { Fingers, type Point } from './fingers.ts';
 import { checkedSpkiHashes, spkiHash, type HostMap } from './network.ts';
+import { checkKey, intoPage, pressKey, typeText } from './preview/keyboard.ts';
 
 export type { EngineOperation, EngineReport, LoadOutcome, Point };
 
@@ -56,6 +57,10 @@ export interface AppHandle {
   longPress(at: Point, holdMs?: number): Promise<void>;
   drag(from: Point, to: Point, durationMs?: number): Promise<void>;
   pinch(center: Point, fromDistance: number, toDistance: number, durationMs?: number): Promise<void>;
+  /** Types into the page's focused element as a keyboard would; a line break presses Enter. */
+  type(text: string): Promise<void>;
+  /** Presses a key: Enter, Backspace, Delete, Tab, Escape, the arrows, Home, End, PageUp, PageDown. */
+  press(key: string): Promise<void>;
   /** The same gestures sent straight to the engine view, skipping the app: for comparison. */
   readonly straightToEngine: Fingers;
   /** The system back action; settles once the app has answered it (and, if it closed, once closed). */
@@ -132,6 +137,11 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     longPress: (at, holdMs) => fingers.longPress(at, holdMs),
     drag: (from, to, durationMs) => fingers.drag(from, to, durationMs),
     pinch: (center, fromDistance, toDistance, durationMs) => fingers.pinch(center, fromDistance, toDistance, durationMs),
+    type: (text) => intoPage(host, 'type', (session) => typeText(session, text)),
+    press: async (key) => {
+      checkKey(key);
+      await intoPage(host, 'press', (session) => pressKey(session, key));
+    },
     straightToEngine,
     back: async () => {
       host.back();

@@ -90,12 +90,18 @@ async function stroke(send: Send, definition: KeyDefinition, modifiers: number):
   await send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
 }
 
-/** Presses one key: a named key, or a letter with Ctrl or Meta (select all, copy, paste, undo). */
+/** Throws for a key `pressKey` does not know. */
+export function checkKey(key: string): void {
+  if (!isNamedKey(key) && !/^[a-z]$/.test(key)) {
+    throw new RangeError(`No such key: "${key}". Keys are ${NAMED_KEYS.join(', ')}, or a letter with a modifier.`);
+  }
+}
+
+/** Presses one key: a named key, or a letter with Ctrl or Meta (select all, copy, undo). */
 export async function pressKey(session: CDPSession, key: string, modifiers = 0): Promise<void> {
+  checkKey(key);
   const send: Send = session.send.bind(session);
-  if (isNamedKey(key)) return stroke(send, NAMED[key], modifiers);
-  if (/^[a-z]$/.test(key)) return stroke(send, letter(key, key), modifiers);
-  throw new RangeError(`No such key: "${key}". Keys are ${NAMED_KEYS.join(', ')}, or a letter with a modifier.`);
+  await stroke(send, isNamedKey(key) ? NAMED[key] : letter(key, key), modifiers);
 }
 
 /** Types `text` as a person would; a line break presses Enter. */

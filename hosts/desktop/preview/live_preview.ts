@@ -5,6 +5,8 @@
 // page, and the few controls a phone has.
 
 import type { Frame } from '../../../toolkit/platform.ts';
+import { deferred } from '../deferred.ts';
+import type { Device } from '../device.ts';
 import type { AppHandle } from '../launch_app.ts';
 import { within } from './deadline.ts';
 import { PRESETS, presetOf } from './devices.ts';
@@ -12,40 +14,53 @@ import { commitText, compose, intoPage, pressKey, typeText } from './keyboard.ts
 import { PageStatus } from './page_status.ts';
 import { PointerRouter } from './pointers.ts';
 import { PreviewServer, type PreviewServerOptions, type Viewer } from './preview_server.ts';
-import type { Fill, ServerMessage, ViewerMessage } from './protocol.ts';
+import type { Fill, PresetName, ServerMessage, ViewerMessage } from './protocol.ts';
 import { Screencast } from './screencast.ts';
 
 const SESSION_WAIT_MS = 10_000;
 
+export interface LivePreviewOptions extends PreviewServerOptions {
+  /**
+   * Starts the app again on another device; without it the device menu does nothing. A different device is a
+   * new launch, as it would be a different phone: the engine's pixel density is fixed when it starts.
+   */
+  readonly relaunch?: (device: Partial<Device>) => AppHandle;
+}
+
 export class LivePreview {
   readonly server: PreviewServer;
   readonly screencast: Screencast;
-  readonly #app: AppHandle;
+  #app: AppHandle;
+  readonly #relaunch: LivePreviewOptions['relaunch'];
+  #relaunching = false;
   readonly #router: PointerRouter;
   readonly #status: PageStatus;
-  readonly #stopWatching: () => void;
+  #stopWatching: () => void = () => {};
   #syncing: Promise<void> | null = null;
   #syncAgain = false;
   #closed: Promise<void> | null = null;
+  readonly #ended = deferred<void>();
   /** Engine and input failures the preview met; the app goes on. */
   readonly problems: string[] = [];
 
-  static async start(app: AppHandle, options: PreviewServerOptions = {}): Promise<LivePreview> {
-    const preview = new LivePreview(app);
+  static async start(app: AppHandle, options: LivePreviewOptions = {}): Promise<LivePreview> {
+    const preview = new LivePreview(app, options.relaunch);
     try {
       await preview.server.listen(options);
     } catch (error) {
       preview.#stopWatching();
       throw error;
     }
-    void app.closed.finally(() => preview.close());
     return preview;
   }
 
-  private constructor(app: AppHandle) {
+  private constructor(app: AppHandle, relaunch: LivePreviewOptions['relaunch']) {
     this.#app = app;
-    const host = app.host;
-    this.#router = new PointerRouter((event) => host.pointer(event), () => host.frame?.size ?? { width: 0, height: 0 });
+    this.#relaunch = relaunch;
+    this.#router = new PointerRouter(
+      (event) => this.#app.host.pointer(event),
+      () => this.#app.host.frame?.size ?? { width: 0, height: 0 },
+    );
     this.#status = new PageStatus(() => this.server.broadcast(this.#statusMessage()));
     this.screencast = new Screencast(
       (jpeg) => this.server.broadcastPicture(jpeg),
@@ -58,12 +73,19 @@ export class LivePreview {
         this.#router.release(viewer.id);
         this.#sync();
       },
-      screenshot: () => within(app.screenshot(), 15_000, 'The screenshot'),
+      screenshot: () => within(this.#app.screenshot(), 15_000, 'The screenshot'),
     });
-    this.#stopWatching = host.watchFrames((frame) => {
-      this.server.broadcast(frameMessage(frame, host.device.pixelRatio));
-      this.#sync();
-    });
+    this.#bind(app);
+  }
+
+  /** The app the preview shows now (after a device change, the relaunched one). */
+  get app(): AppHandle {
+    return this.#app;
+  }
+
+  /** Settles once the app has closed for good (not for a device change) and the viewers have been told. */
+  get ended(): Promise<void> {
+    return this.#ended.promise;
   }
 
   /** The address to open: the token travels in its fragment. */
@@ -78,11 +100,44 @@ export class LivePreview {
       this.server.broadcast({ t: 'closed' });
       await this.screencast.follow(null);
       await this.server.close();
-    })();
+    })().finally(() => this.#ended.resolve());
     return this.#closed;
   }
 
   // --- internals -------------------------------------------------------------
+
+  #bind(app: AppHandle): void {
+    this.#app = app;
+    const host = app.host;
+    this.#stopWatching = host.watchFrames((frame) => {
+      this.server.broadcast(frameMessage(frame, host.device.pixelRatio));
+      this.#sync();
+    });
+    void app.closed.finally(() => {
+      if (this.#app === app && !this.#relaunching) void this.close();
+    });
+    if (host.frame) this.server.broadcast(frameMessage(host.frame, host.device.pixelRatio));
+    this.#sync();
+  }
+
+  async #changeDevice(preset: PresetName): Promise<void> {
+    if (!this.#relaunch || this.#relaunching) return;
+    const old = this.#app;
+    const { width, height, pixelRatio } = PRESETS[preset];
+    // The same system settings on the other device; the profile (cookies, storage) comes along.
+    const device: Partial<Device> = { ...old.host.device, width, height, pixelRatio };
+    this.#relaunching = true;
+    try {
+      this.#stopWatching();
+      for (const viewer of this.server.viewerIds) this.#router.release(viewer);
+      await this.screencast.follow(null);
+      await old.close();
+      this.#bind(this.#relaunch(device));
+    } finally {
+      this.#relaunching = false;
+    }
+    this.server.broadcast(this.#statusMessage());
+  }
 
   #connected(viewer: Viewer): void {
     const frame = this.#app.host.frame;
@@ -94,7 +149,7 @@ export class LivePreview {
 
   #received(viewer: Viewer, message: ViewerMessage): void {
     const host = this.#app.host;
-    if (host.isClosing) return;
+    if (host.isClosing || this.#relaunching) return;
     switch (message.t) {
       case 'pointer':
         return this.#router.take(viewer.id, message.events);
@@ -125,11 +180,9 @@ export class LivePreview {
             return;
         }
         return;
-      case 'device': {
-        const { width, height, pixelRatio } = PRESETS[message.preset];
-        host.changeDevice({ width, height, pixelRatio });
-        return this.server.broadcast(this.#statusMessage());
-      }
+      case 'device':
+        void this.#changeDevice(message.preset).catch((error: unknown) => this.#problem('device', error));
+        return;
     }
   }
 

@@ -95,6 +95,10 @@ export class PreviewServer {
     return `http://127.0.0.1:${this.#port}/#k=${this.token}`;
   }
 
+  get viewerIds(): number[] {
+    return [...this.#connections].map((connection) => connection.id);
+  }
+
   get viewerCount(): number {
     return this.#connections.size;
   }
