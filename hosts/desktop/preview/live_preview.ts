@@ -88,6 +88,11 @@ export class LivePreview {
     return this.#ended.promise;
   }
 
+  /** Viewer messages dropped: malformed, unlisted, over the rate, or input that makes no sense (off the screen, say). */
+  get dropped(): number {
+    return this.server.dropped + this.#router.dropped;
+  }
+
   /** The address to open: the token travels in its fragment. */
   get address(): string {
     return this.server.address;

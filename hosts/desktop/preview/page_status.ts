@@ -12,7 +12,8 @@ export class PageStatus {
   #listeners: [string, Listener][] = [];
   #mainFrame: string | null = null;
   url = '';
-  loading = false;
+  /** Until a page is followed, the app is starting. */
+  loading = true;
 
   constructor(onChange: () => void) {
     this.#onChange = onChange;
@@ -30,7 +31,7 @@ export class PageStatus {
     this.#session = session;
     this.#mainFrame = null;
     this.url = known;
-    this.loading = false;
+    this.loading = true;
     if (!session) return this.#onChange();
     const main = (frameId: string) => frameId === this.#mainFrame;
     this.#on(session, 'Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
@@ -51,7 +52,14 @@ export class PageStatus {
       const { frameTree } = await within(session.send('Page.getFrameTree'), 5000, 'Reading the page');
       if (this.#session !== session) return;
       this.#mainFrame = frameTree.frame.id;
-      this.#set(frameTree.frame.url || known, this.loading);
+      // The load may have started before these events were watched; later ones arrive after this answer.
+      const { result } = await within(
+        session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }),
+        5000,
+        'Reading the page',
+      );
+      if (this.#session !== session) return;
+      this.#set(frameTree.frame.url || known, result.value !== 'complete' || frameTree.frame.url === 'about:blank');
     } catch {
       // The page is going (a renderer loss, closing): the next one is followed anew.
     }

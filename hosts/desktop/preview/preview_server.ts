@@ -237,7 +237,10 @@ export class PreviewServer {
     };
     this.#connections.add(connection);
     socket.on('message', (data, isBinary) => {
-      if (!connection.gate.admit()) return;
+      if (!connection.gate.admit()) {
+        this.dropped++;
+        return;
+      }
       const message = isBinary ? null : parseViewerMessage(data.toString());
       if (!message) {
         this.dropped++;

@@ -40,7 +40,7 @@ function received(message: ServerMessage): void {
       return;
     case 'status': {
       const state = [message.loading ? 'Loading' : 'Loaded', message.offline ? '(offline)' : ''].filter(Boolean).join(' ');
-      say(`${state}: ${message.url || 'no page yet'}`);
+      say(message.url ? `${state}: ${message.url}` : 'Starting…');
       element('dark').setAttribute('aria-pressed', String(message.dark));
       element('offline').setAttribute('aria-pressed', String(message.offline));
       deviceMenu.value = message.preset ?? '';
