@@ -91,6 +91,22 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     assert.ok(await eventually(async () => (await app.evaluate<string>('field.value')) === ''), await app.evaluate('field.value'));
   });
 
+  it("gives the harness the same keyboard: type() and press()", async () => {
+    await app.tap({ x: 100, y: BAND + ROWS.field });
+    assert.ok(await eventually(async () => (await app.evaluate('document.activeElement.id')) === 'field'));
+    await app.evaluate("window.keys = []; field.addEventListener('keydown', (e) => keys.push(e.key))");
+    await app.type('Ab ç');
+    await app.press('ArrowLeft');
+    await app.press('Backspace');
+    assert.equal(await app.evaluate('field.value'), 'Abç');
+    // Characters a US keyboard has come as key presses, as a page's key handlers expect; the rest as text.
+    assert.deepEqual(await app.evaluate('keys'), ['A', 'b', ' ', 'ArrowLeft', 'Backspace']);
+    const failures = app.failures.length;
+    await assert.rejects(app.press('F13'), RangeError);
+    assert.equal(app.failures.length, failures, 'an unknown key never reaches the engine');
+    await app.evaluate("field.value = ''");
+  });
+
   it('takes a long mouse press as the app does: no context menu, nothing selected, in the page or the viewer', async () => {
     await app.evaluate('document.activeElement.blur(); window.contextMenus = 0');
     const text = await at(100, ROWS.text);
