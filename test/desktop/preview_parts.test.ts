@@ -62,7 +62,7 @@ describe("viewers' pointers", () => {
     r.take(2, [{ id: 7, phase: 'down', x: 20, y: 20 }]);
     r.take(1, [{ id: 7, phase: 'move', x: 11, y: 12 }]);
     r.take(2, [{ id: 7, phase: 'up', x: 20, y: 20 }]);
-    const [[a], [b]] = seen() as [number, ...unknown[]][];
+    const [a, b] = seen().map(([pointer]) => pointer);
     assert.notEqual(a, b);
     assert.deepEqual(seen(), [[a, 'down', 10, 10], [b, 'down', 20, 20], [a, 'move', 11, 12], [b, 'up', 20, 20]]);
   });
