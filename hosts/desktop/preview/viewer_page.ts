@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import { PRESETS } from './devices.ts';
 import { VIEWER_STYLE } from './viewer/style.ts';
 
 export interface ViewerPage {
@@ -28,6 +29,9 @@ export async function buildViewerPage(): Promise<ViewerPage> {
   });
   // A script may not end the script element it sits in.
   const script = result.outputFiles[0]!.text.replaceAll('</script', '<\\/script');
+  const presetOptions = Object.entries(PRESETS)
+    .map(([name, { label, width, height, pixelRatio }]) => `    <option value="${name}">${label}, ${width} x ${height} at ${pixelRatio}</option>`)
+    .join('\n');
   const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -47,9 +51,8 @@ export async function buildViewerPage(): Promise<ViewerPage> {
   <button id="offline" title="Offline (Alt+Shift+O)" aria-pressed="false">Offline</button>
   <button id="screenshot" title="Screenshot (Alt+Shift+S)">Screenshot</button>
   <label>Device (Alt+Shift+P)<select id="device-menu">
-    <option value="phone">Phone 412 x 915 at 2.625</option>
-    <option value="small">Small phone 360 x 800 at 3</option>
-    <option value="tablet">Tablet 800 x 1280 at 2</option>
+${presetOptions}
+    <option value="" disabled>Another, from the command line</option>
   </select></label>
   <p id="status" role="status">Connecting…</p>
   <p class="hint">Mouse: one finger. Shift + drag: pinch around the centre. Ctrl + wheel: zoom. Keys type into the page.</p>

@@ -11,7 +11,7 @@ body { display: flex; }
 #screen:focus-visible { box-shadow: 0 0 0 2px #8ab4f8; }
 #keys { position: absolute; left: 0; top: 0; width: 1px; height: 1px; opacity: 0; border: 0; padding: 0;
   resize: none; pointer-events: none; }
-#controls { width: 220px; padding: 16px; display: flex; flex-direction: column; gap: 8px; box-sizing: border-box;
+#controls { width: 280px; padding: 16px; display: flex; flex-direction: column; gap: 8px; box-sizing: border-box;
   border-left: 1px solid #3c4043; overflow-y: auto; }
 button, select { font: inherit; color: inherit; background: #303134; border: 1px solid #5f6368; border-radius: 6px;
   padding: 6px 10px; text-align: left; }
@@ -19,7 +19,7 @@ button:hover:not(:disabled) { background: #3c4043; }
 button[aria-pressed="true"] { background: #174ea6; border-color: #8ab4f8; }
 button:disabled, select:disabled { opacity: 0.5; }
 label { display: flex; flex-direction: column; gap: 4px; }
-#status { margin: 8px 0 0; word-break: break-all; line-height: 1.4; }
+#status { margin: 8px 0 0; overflow-wrap: anywhere; line-height: 1.4; }
 .hint { margin: 0; color: #9aa0a6; font-size: 12px; line-height: 1.4; }
 body.closed #screen { opacity: 0.35; }
 `;
