@@ -163,11 +163,14 @@ describe('who may use the live preview', ENGINE_SUITE, () => {
     ];
     for (const message of junk) socket.send(message);
     socket.send(Buffer.from([1, 2, 3]), { binary: true });
-    // A flood: far more than a person makes in a second.
+    await sleep(100);
+    assert.equal(preview.dropped, junk.length + 1, 'every one of them is dropped');
+    // A flood of well-formed messages: far more than a person makes in a second.
     const move = JSON.stringify({ t: 'pointer', events: [{ id: 9, phase: 'move', x: 10, y: 10 }] });
+    const malformedOrFlooded = preview.server.dropped;
     for (let count = 0; count < 5000; count++) socket.send(move);
     await sleep(300);
-    assert.ok(preview.dropped >= junk.length + 1 + 4000, `dropped ${preview.dropped}`);
+    assert.ok(preview.server.dropped - malformedOrFlooded >= 4000, `flood drops ${preview.server.dropped - malformedOrFlooded}`);
     assert.equal(app.host.isClosing, false);
     assert.equal(app.host.device.orientation, 'portrait');
 
