@@ -51,6 +51,8 @@ export function engineArgs(setup: EngineSetup, first: FirstViewState): string[] 
     '--disable-quic',
     // An error page stays until the user acts, as on the phone's web view.
     '--disable-auto-reload',
+    // The window itself has the device's density, so Chromium's own screencast of it comes in device pixels.
+    `--force-device-scale-factor=${setup.pixelRatio}`,
     `--autoplay-policy=${first.settings.mediaPlaybackRequiresUserGesture ? 'user-gesture-required' : 'no-user-gesture-required'}`,
   ];
   if (rules) args.push(`--host-resolver-rules=${rules}`);

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
 import { LivePreview } from '../../hosts/desktop/preview/live_preview.ts';
 import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
@@ -12,7 +13,7 @@ import { readImage } from './fixtures/png.ts';
 import { COLOURS, previewSite, ROWS } from './fixtures/preview_site.ts';
 import { SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
-import { near, onViewer, startViewerBrowser, viewerScreen, type ViewerBrowser } from './fixtures/viewer.ts';
+import { jpegSize, near, onViewer, startViewerBrowser, viewerScreen, type ViewerBrowser } from './fixtures/viewer.ts';
 
 const GREEN = 0xff4caf50;
 const BAND = 38;
@@ -156,8 +157,17 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     assert.ok(await eventually(() => !app.host.engine.offline));
   });
 
-  it('rotates the screen: the viewer turns landscape with the band across the top', async () => {
+  it('rotates the screen: the viewer turns landscape with the band across the top, the picture in device pixels', async () => {
     await openPage('/next');
+    const pictures: Buffer[] = [];
+    const { port, token } = preview.server;
+    const watcher = new WebSocket(`ws://127.0.0.1:${port}/live`, ['porthole-live', `k.${token}`], { origin: `http://127.0.0.1:${port}` });
+    watcher.on('message', (data, binary) => binary && pictures.push(data as Buffer));
+    await new Promise((resolve) => watcher.once('open', resolve));
+    assert.ok(await eventually(() => pictures.length > 0), 'a new viewer gets the latest picture');
+    const portrait = jpegSize(pictures.at(-1)!);
+    const ratio = 2.625;
+    assert.ok(Math.abs(portrait.width - 412 * ratio) <= 2 && Math.abs(portrait.height - (915 - BAND) * ratio) <= 2, JSON.stringify(portrait));
     await viewer.click('#rotate');
     assert.ok(await eventually(() => app.host.frame?.size.width === 915));
     assert.ok(
@@ -170,6 +180,14 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     assert.equal(screen.at({ x: 900, y: 10 }), GREEN);
     // The page's picture fills the wider view to its right edge.
     assert.ok(await eventually(async () => near((await viewerScreen(viewer, 915)).at({ x: 900, y: 300 }), COLOURS.next)));
+    assert.ok(
+      await eventually(() => {
+        const landscape = jpegSize(pictures.at(-1)!);
+        return Math.abs(landscape.width - 915 * ratio) <= 2 && Math.abs(landscape.height - (412 - BAND) * ratio) <= 2;
+      }),
+      JSON.stringify(jpegSize(pictures.at(-1)!)),
+    );
+    watcher.close();
     await viewer.keyboard.press('Alt+Shift+R');
     assert.ok(await eventually(() => app.host.frame?.size.width === 412));
   });
