@@ -1,6 +1,8 @@
 // A host that records every call the toolkit makes, in order, and can be driven
-// like a device: screen size, dark mode, locale, pointers, back and engine events.
+// like a device: screen size, dark mode, locale, pointers, back and engine reports.
+// Time is node:test's mock clock: a test that moves it enables mock timers.
 
+import { mock } from 'node:test';
 import {
   setPlatform,
   type AppBinding,
@@ -12,7 +14,6 @@ import {
   type PointerPhase,
   type Size,
   type SystemState,
-  type TimerHandle,
   type WebChromeClient,
   type WebEngine,
   type WebSettings,
@@ -37,6 +38,7 @@ export class RecordingEngineView implements EngineView {
   chromeClient: WebChromeClient | null = null;
   downloadListener: DownloadListener | null = null;
   readonly touches: PointerEvent[] = [];
+  readonly loadedUrls: string[] = [];
   destroyed = false;
   readonly #record: (call: string) => void;
 
@@ -67,6 +69,7 @@ export class RecordingEngineView implements EngineView {
   }
   loadUrl(url: string): void {
     this.#record(`${this.name}.loadUrl(${show(url)})`);
+    this.loadedUrls.push(url);
   }
   destroy(): void {
     this.#record(`${this.name}.destroy()`);
@@ -78,23 +81,17 @@ export class RecordingEngineView implements EngineView {
   }
 }
 
-interface PendingTimer {
-  readonly due: number;
-  readonly callback: () => void;
-  cancelled: boolean;
-}
-
-export class RecordingHost implements Platform {
+export class RecordingHost implements Platform<RecordingEngineView> {
   /** Requests to the web engine, in the order issued. */
   readonly engineCalls: string[] = [];
-  readonly frames: Frame[] = [];
+  readonly frames: Frame<RecordingEngineView>[] = [];
+  /** What the app reported as failed after its first frame. */
+  readonly errors: unknown[] = [];
   readonly titles: string[] = [];
   readonly views: RecordingEngineView[] = [];
-  readonly engine: WebEngine;
+  readonly engine: WebEngine<RecordingEngineView>;
   #binding: AppBinding | null = null;
   #state: SystemState;
-  #now = 0;
-  #timers: PendingTimer[] = [];
 
   constructor(setup: HostSetup = {}) {
     this.#state = {
@@ -140,13 +137,11 @@ export class RecordingHost implements Platform {
   setTaskTitle(title: string): void {
     this.titles.push(title);
   }
-  present(frame: Frame): void {
+  present(frame: Frame<RecordingEngineView>): void {
     this.frames.push(frame);
   }
-  startTimer(delayMs: number, callback: () => void): TimerHandle {
-    const timer: PendingTimer = { due: this.#now + delayMs, callback, cancelled: false };
-    this.#timers.push(timer);
-    return { cancel: () => void (timer.cancelled = true) };
+  onAppError(error: unknown): void {
+    this.errors.push(error);
   }
 
   // --- driving -------------------------------------------------------------
@@ -155,7 +150,7 @@ export class RecordingHost implements Platform {
     if (!this.#binding) throw new Error('The app has not bound to this host.');
     return this.#binding;
   }
-  get lastFrame(): Frame {
+  get lastFrame(): Frame<RecordingEngineView> {
     const frame = this.frames.at(-1);
     if (!frame) throw new Error('No frame has been presented.');
     return frame;
@@ -166,22 +161,13 @@ export class RecordingHost implements Platform {
     return view;
   }
 
-  /** Moves the clock on, firing due timers in order. */
+  /** Moves the mock clock on, firing due timers in order. */
   advance(ms: number): void {
-    const until = this.#now + ms;
-    for (;;) {
-      const next = this.#timers.filter((t) => !t.cancelled && t.due <= until).sort((a, b) => a.due - b.due)[0];
-      if (!next) break;
-      this.#now = next.due;
-      next.cancelled = true;
-      next.callback();
-    }
-    this.#now = until;
-    this.#timers = this.#timers.filter((t) => !t.cancelled);
+    mock.timers.tick(ms);
   }
 
   pointer(phase: PointerPhase, pointer: number, x: number, y: number): void {
-    this.binding.dispatchPointer({ pointer, phase, x, y, time: this.#now });
+    this.binding.dispatchPointer({ pointer, phase, x, y, time: Date.now() });
   }
 
   setSystemState(change: Partial<SystemState>): void {

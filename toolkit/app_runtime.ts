@@ -9,70 +9,69 @@ import { LongPressRecognizer } from './gestures/long_press.ts';
 import type { PointerHandler } from './gestures/pointer_handler.ts';
 import { buildFrame, sameFrame } from './renderer/frame.ts';
 import { hitTest } from './renderer/hit_test.ts';
-import { reconciler, type RootContainer } from './renderer/host_config.ts';
-import { layoutRoots } from './renderer/layout.ts';
-import { walk, type ToolkitNode } from './renderer/nodes.ts';
+import { reconciler } from './renderer/host_config.ts';
+import { layoutTree } from './renderer/layout.ts';
+import { createRoot, walk, type RootNode, type ToolkitNode } from './renderer/nodes.ts';
 import { EmbeddedViewController } from './web_view/embedded_view_controller.ts';
 import { TouchForwarder } from './web_view/touch_forwarder.ts';
 import { localeTag, resolveLocale } from './widgets/shell_settings.ts';
 
 const FALLBACK_LOCALE = 'en-US';
 
-export class AppRuntime implements RootContainer, AppBinding {
-  readonly roots: ToolkitNode[] = [];
-  readonly #platform: Platform;
-  readonly #root: ReturnType<typeof reconciler.createContainer>;
+export class AppRuntime<View extends EngineView> implements AppBinding {
+  readonly #platform: Platform<View>;
+  readonly #tree: RootNode;
+  readonly #container: ReturnType<typeof reconciler.createContainer>;
   readonly #arena = new GestureArena();
   readonly #handlers = new Map<ToolkitNode, PointerHandler>();
-  readonly #views = new Map<ToolkitNode, EmbeddedViewController>();
+  readonly #views = new Map<ToolkitNode, EmbeddedViewController<View>>();
   readonly #routes = new Map<number, PointerHandler[]>();
   #system: SystemState;
-  #lastFrame: Frame | null = null;
+  #lastFrame: Frame<View> | null = null;
   #lastTitle: string | null = null;
   #closed = false;
-  #uncaught: unknown[] = [];
+  /** Until the first frame is up, a failure is the caller's to throw; afterwards the host's to hear. */
+  #startErrors: unknown[] | null = [];
 
-  constructor(platform: Platform) {
+  constructor(platform: Platform<View>) {
     this.#platform = platform;
     this.#system = platform.systemState();
-    this.#root = reconciler.createContainer(
-      this,
+    this.#tree = createRoot({
+      commitFinished: () => this.#commitFinished(),
+      subtreeRemoved: (node) => this.#subtreeRemoved(node),
+    });
+    this.#container = reconciler.createContainer(
+      this.#tree,
       ConcurrentRoot,
       null,
       false,
       null,
       'porthole',
-      (error) => this.#uncaught.push(error),
-      reportError,
-      reportError,
+      (error) => this.#uncaught(error),
+      logRecovered,
+      logRecovered,
       () => {},
       null,
     );
   }
 
-  /** Renders synchronously: when this returns the frame is painted and new engine views are created. */
-  render(element: ReactNode): void {
-    if (this.#closed) return;
-    reconciler.updateContainerSync(element, this.#root, null, () => {});
-    reconciler.flushSyncWork();
-    // A component that throws leaves nothing to show: the host must learn of it, not a log.
-    const [error] = this.#uncaught.splice(0);
+  /** The first render: when this returns the frame is painted and engine views are created; a failure throws. */
+  start(element: ReactNode): void {
+    this.render(element);
+    const [error] = this.#startErrors ?? [];
+    this.#startErrors = null;
     if (error !== undefined) throw error;
   }
 
-  // --- RootContainer -------------------------------------------------------
-
-  commitFinished(): void {
-    this.#syncTitle();
-    this.#paint();
-  }
-
-  subtreeRemoved(node: ToolkitNode): void {
-    for (const removed of walk(node)) {
-      this.#handlers.get(removed)?.dispose();
-      this.#handlers.delete(removed);
-      this.#views.get(removed)?.release();
-      this.#views.delete(removed);
+  /** Renders synchronously; a failure goes to the host. */
+  render(element: ReactNode): void {
+    if (this.#closed) return;
+    try {
+      reconciler.updateContainerSync(element, this.#container, null, () => {});
+      reconciler.flushSyncWork();
+    } catch (error) {
+      // React hands render failures to #uncaught itself; what escapes it came from the commit's last step.
+      this.#uncaught(error);
     }
   }
 
@@ -82,7 +81,7 @@ export class AppRuntime implements RootContainer, AppBinding {
     if (this.#closed) return;
     if (event.phase === 'down') {
       if (this.#routes.has(event.pointer)) return; // a second down for a pointer already down
-      const handlers = hitTest(this.roots, event.x, event.y)
+      const handlers = hitTest(this.#tree, event.x, event.y)
         .map((node) => this.#handlers.get(node))
         .filter((handler): handler is PointerHandler => handler !== undefined);
       this.#routes.set(event.pointer, handlers);
@@ -113,24 +112,47 @@ export class AppRuntime implements RootContainer, AppBinding {
 
   close(): void {
     if (this.#closed) return;
-    this.render(null);
-    this.#closed = true;
+    // A failure while tearing down goes to the host like any other; the app is closed all the same.
+    try {
+      this.render(null);
+    } finally {
+      this.#closed = true;
+    }
   }
 
-  // --- internals -----------------------------------------------------------
+  // --- the tree ------------------------------------------------------------
+
+  #commitFinished(): void {
+    this.#syncTitle();
+    this.#paint();
+  }
+
+  #subtreeRemoved(node: ToolkitNode): void {
+    for (const removed of walk(node)) {
+      this.#handlers.get(removed)?.dispose();
+      this.#handlers.delete(removed);
+      this.#views.get(removed)?.release();
+      this.#views.delete(removed);
+    }
+  }
+
+  #uncaught(error: unknown): void {
+    if (this.#startErrors) this.#startErrors.push(error);
+    else this.#platform.onAppError(error);
+  }
 
   #paint(): void {
-    layoutRoots(this.roots, this.#system.size);
+    layoutTree(this.#tree, this.#system.size);
     this.#attachBehaviour();
     const shell = this.#shell();
     const locale = shell ? resolveLocale(this.#system.locales, shell.props.supportedLocales) : null;
     const frame = buildFrame({
-      roots: this.roots,
+      root: this.#tree,
       size: this.#system.size,
       locale: locale ? localeTag(locale) : (this.#system.locales[0] ?? FALLBACK_LOCALE),
       // The shell's theme holds whatever the system's brightness.
       brightness: shell?.props.theme.brightness ?? 'light',
-      engineViewOf: (node) => this.#engineViewOf(node),
+      engineViewOf: (node) => this.#views.get(node)?.view ?? null,
     });
     if (sameFrame(this.#lastFrame, frame)) return;
     this.#lastFrame = frame;
@@ -139,36 +161,30 @@ export class AppRuntime implements RootContainer, AppBinding {
 
   /** Gesture handlers for new nodes, and engine views for web views laid out for the first time. */
   #attachBehaviour(): void {
-    for (const root of this.roots) {
-      for (const node of walk(root)) {
-        if (this.#handlers.has(node)) continue;
-        if (node.type === 'long-press-guard') {
-          this.#handlers.set(node, new LongPressRecognizer(this.#arena, (ms, cb) => this.#platform.startTimer(ms, cb)));
-        } else if (node.type === 'web-view') {
-          const controller = new EmbeddedViewController(this.#platform.engine, node.props.configuration, () =>
-            this.#repaint(),
-          );
-          this.#views.set(node, controller);
-          this.#handlers.set(
-            node,
-            new TouchForwarder(this.#arena, (event) => controller.deliverTouch(event, node.rect ?? zeroRect)),
-          );
-          controller.create();
-        }
+    for (const node of walk(this.#tree)) {
+      if (this.#handlers.has(node)) continue;
+      if (node.type === 'long-press-guard') {
+        this.#handlers.set(node, new LongPressRecognizer(this.#arena));
+      } else if (node.type === 'web-view') {
+        const controller = new EmbeddedViewController(this.#platform.engine, node.props.configuration, () =>
+          this.#viewChanged(),
+        );
+        this.#views.set(node, controller);
+        this.#handlers.set(
+          node,
+          new TouchForwarder(this.#arena, (event) => controller.dispatchTouch(event, node.rect ?? zeroRect)),
+        );
+        controller.create();
       }
     }
   }
 
-  #repaint(): void {
+  #viewChanged(): void {
     if (!this.#closed) this.#paint();
   }
 
-  #engineViewOf(node: ToolkitNode<'web-view'>): EngineView | null {
-    return this.#views.get(node)?.view ?? null;
-  }
-
   #shell(): ToolkitNode<'shell'> | undefined {
-    return this.roots.find((root): root is ToolkitNode<'shell'> => root.type === 'shell');
+    return this.#tree.children.find((node): node is ToolkitNode<'shell'> => node.type === 'shell');
   }
 
   #syncTitle(): void {
@@ -181,7 +197,7 @@ export class AppRuntime implements RootContainer, AppBinding {
 
 const zeroRect = { x: 0, y: 0, width: 0, height: 0 };
 
-function reportError(error: unknown): void {
-  // Errors React recovered from: the host's console is the only place they can go.
+function logRecovered(error: unknown): void {
+  // Errors React recovered from: the app goes on, and the console is the only place they can go.
   console.error(error);
 }

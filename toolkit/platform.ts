@@ -29,24 +29,18 @@ export interface SystemState {
 // ---------------------------------------------------------------------------
 // Frames: what the host paints after every commit.
 
-export type Layer =
+/** `View` is the host's own engine view type: a host gets back the views it created. */
+export type Layer<View extends EngineView = EngineView> =
   | { readonly kind: 'fill'; readonly rect: Rect; readonly color: Argb }
-  | { readonly kind: 'engine-view'; readonly rect: Rect; readonly view: EngineView };
+  | { readonly kind: 'engine-view'; readonly rect: Rect; readonly view: View };
 
-export interface SemanticsNode {
-  readonly role: 'web-view';
-  readonly rect: Rect;
-}
-
-export interface Frame {
+export interface Frame<View extends EngineView = EngineView> {
   readonly size: Size;
   /** The locale the app's own texts are resolved for. */
   readonly locale: string;
   readonly brightness: 'light' | 'dark';
   /** Back to front. */
-  readonly layers: readonly Layer[];
-  /** The accessibility description of what is on screen. */
-  readonly semantics: readonly SemanticsNode[];
+  readonly layers: readonly Layer<View>[];
 }
 
 // ---------------------------------------------------------------------------
@@ -66,7 +60,8 @@ export interface PointerEvent {
 
 // ---------------------------------------------------------------------------
 // The web engine, shaped on Android's android.webkit.WebView so that a real
-// one fits with next to no adapter.
+// one fits with next to no adapter. The toolkit sends the engine requests; the
+// engine sends the toolkit reports, through the clients below.
 
 export interface WebSettings {
   setDomStorageEnabled(flag: boolean): void;
@@ -88,27 +83,27 @@ export interface RenderProcessGoneDetail {
   readonly didCrash: boolean;
 }
 
-/** Page events the toolkit listens to. Hosts report nothing else. */
+/** The page reports the toolkit listens to. Hosts report nothing else. */
 export interface WebViewClient {
   /** True: the loss is handled and the app must keep running. */
   onRenderProcessGone(detail: RenderProcessGoneDetail): boolean;
 }
 
-export interface NewWindowRequest {
+export interface NewWindowReport {
   /** The address the new window would open. */
   readonly url: string;
   readonly isUserGesture: boolean;
 }
 
 /**
- * Browser-chrome events. On Android a new window's address only arrives
+ * Browser-chrome reports. On Android a new window's address only arrives
  * through a second, throw-away view; the host resolves it and reports it here.
  */
 export interface WebChromeClient {
-  onCreateWindow(request: NewWindowRequest): void;
+  onCreateWindow(report: NewWindowReport): void;
 }
 
-export interface DownloadRequest {
+export interface DownloadReport {
   readonly url: string;
   readonly userAgent: string;
   readonly contentDisposition: string;
@@ -117,7 +112,7 @@ export interface DownloadRequest {
 }
 
 export interface DownloadListener {
-  onDownloadStart(request: DownloadRequest): void;
+  onDownloadStart(report: DownloadReport): void;
 }
 
 /** One embedded engine view. Requests are asynchronous; hosts run them in the order issued. */
@@ -132,8 +127,8 @@ export interface EngineView {
   dispatchTouch(event: PointerEvent): void;
 }
 
-export interface WebEngine {
-  createView(): EngineView;
+export interface WebEngine<View extends EngineView = EngineView> {
+  createView(): View;
   /** Process-wide, not per view. */
   setWebContentsDebuggingEnabled(enabled: boolean): void;
   /** The toolkit is done with a view's settings object; the host may drop its handle. */
@@ -143,31 +138,31 @@ export interface WebEngine {
 // ---------------------------------------------------------------------------
 // The host.
 
-export interface TimerHandle {
-  cancel(): void;
-}
-
 /** What a running app offers its host. */
 export interface AppBinding {
   dispatchPointer(event: PointerEvent): void;
   /** The system back action. False: not consumed, the host should close the screen. */
   handleBack(): boolean;
   updateSystemState(state: SystemState): void;
-  /** Tears the screen down; engine views are released before this returns. */
+  /** Tears the screen down; engine views are released before this returns. Never throws. */
   close(): void;
 }
 
-export interface Platform {
-  readonly engine: WebEngine;
+export interface Platform<View extends EngineView = EngineView> {
+  readonly engine: WebEngine<View>;
   /** The system state at start. Later changes arrive through `AppBinding.updateSystemState`. */
   systemState(): SystemState;
   /** Called once by `runApp`. */
   bind(app: AppBinding): void;
   /** The label of the app's entry in the system's task switcher. */
   setTaskTitle(title: string): void;
-  present(frame: Frame): void;
-  /** One-shot timer on the UI thread. */
-  startTimer(delayMs: number, callback: () => void): TimerHandle;
+  present(frame: Frame<View>): void;
+  /**
+   * A component failed after the first frame. React has unmounted the tree, so
+   * the engine views are released and the screen shows nothing of the app.
+   * (A failure in the first frame is thrown from `runApp` instead.)
+   */
+  onAppError(error: unknown): void;
 }
 
 let current: Platform | null = null;

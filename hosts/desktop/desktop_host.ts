@@ -2,16 +2,9 @@
 // system settings, a Chromium engine for the web views, frames painted into
 // screenshots, and the system's input and back action fed to the app.
 
-import type {
-  AppBinding,
-  Frame,
-  Platform,
-  PointerEvent,
-  SystemState,
-  TimerHandle,
-} from '../../toolkit/platform.ts';
+import type { AppBinding, Frame, Platform, PointerEvent, SystemState } from '../../toolkit/platform.ts';
 import { ChromiumEngine, type EngineEvents } from './chromium_engine.ts';
-import { ChromiumEngineView } from './chromium_engine_view.ts';
+import type { ChromiumEngineView } from './chromium_engine_view.ts';
 import { composeScreen } from './compose.ts';
 import { deferred } from './deferred.ts';
 import { deviceWith, systemStateOf, type Device } from './device.ts';
@@ -20,13 +13,15 @@ import type { EngineSetup } from './engine_launch.ts';
 export interface HostEvents {
   /** An engine request failed; the app goes on. */
   onEngineFailure(error: unknown, operation: string): void;
+  /** The app failed after its first frame: its tree is gone and the screen shows nothing of it. */
+  onAppError(error: unknown): void;
 }
 
-export class DesktopHost implements Platform {
+export class DesktopHost implements Platform<ChromiumEngineView> {
   readonly engine: ChromiumEngine;
   #device: Device;
   #binding: AppBinding | null = null;
-  #frame: Frame | null = null;
+  #frame: Frame<ChromiumEngineView> | null = null;
   #taskTitle: string | null = null;
   readonly #closed = deferred<void>();
   #closing = false;
@@ -66,19 +61,17 @@ export class DesktopHost implements Platform {
     this.#taskTitle = title;
   }
 
-  present(frame: Frame): void {
+  present(frame: Frame<ChromiumEngineView>): void {
     this.#frame = frame;
     for (const layer of frame.layers) {
-      if (layer.kind === 'engine-view' && layer.view instanceof ChromiumEngineView) {
-        layer.view.place(layer.rect, frame.brightness);
-      }
+      if (layer.kind === 'engine-view') layer.view.place(layer.rect, frame.brightness);
     }
     for (const watcher of this.#frameWatchers) watcher(frame);
   }
 
-  startTimer(delayMs: number, callback: () => void): TimerHandle {
-    const timer = setTimeout(callback, delayMs);
-    return { cancel: () => clearTimeout(timer) };
+  onAppError(error: unknown): void {
+    console.error('Porthole: the app failed after it started:', error);
+    this.#events.onAppError(error);
   }
 
   // --- the system side -------------------------------------------------------
@@ -87,7 +80,7 @@ export class DesktopHost implements Platform {
     return this.#device;
   }
 
-  get frame(): Frame | null {
+  get frame(): Frame<ChromiumEngineView> | null {
     return this.#frame;
   }
 
@@ -113,7 +106,7 @@ export class DesktopHost implements Platform {
   /** The engine view the app shows now (after a renderer loss, the fresh one). */
   get currentView(): ChromiumEngineView | null {
     for (const layer of this.#frame?.layers ?? []) {
-      if (layer.kind === 'engine-view' && layer.view instanceof ChromiumEngineView && !layer.view.destroyed) return layer.view;
+      if (layer.kind === 'engine-view' && !layer.view.destroyed) return layer.view;
     }
     return null;
   }
@@ -139,7 +132,7 @@ export class DesktopHost implements Platform {
     if (!frame) throw new Error('The app has not painted a frame yet.');
     const views = await Promise.all(
       frame.layers.map(async (layer) =>
-        layer.kind === 'engine-view' && layer.view instanceof ChromiumEngineView
+        layer.kind === 'engine-view'
           ? { rect: layer.rect, png: await layer.view.capture() }
           : null,
       ),

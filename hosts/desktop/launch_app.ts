@@ -47,6 +47,8 @@ export interface AppHandle {
   readonly reports: readonly EngineReport[];
   /** Engine requests that failed, with the request's name. */
   readonly failures: readonly { readonly operation: string; readonly error: unknown }[];
+  /** What the app failed with after its first frame (each is also logged). */
+  readonly appErrors: readonly unknown[];
   readonly host: DesktopHost;
   readonly profileDir: string;
   /** The whole screen as one PNG in device pixels. */
@@ -90,6 +92,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
   const temporaryProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'porthole-profile-'));
   const failures: { operation: string; error: unknown }[] = [];
+  const appErrors: unknown[] = [];
   const host = new DesktopHost(
     device,
     {
@@ -99,7 +102,10 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       trustedSpki: checkedSpkiHashes([...(options.trustedSpki ?? []), ...(options.trustedCertificates ?? []).map(spkiHash)]),
       offline: options.offline ?? false,
     },
-    { onEngineFailure: (error, operation) => failures.push({ operation, error }) },
+    {
+      onEngineFailure: (error, operation) => failures.push({ operation, error }),
+      onAppError: (error) => appErrors.push(error),
+    },
   );
   const closed = host.closed.finally(() => {
     if (temporaryProfile) rmSync(profileDir, { recursive: true, force: true });
@@ -129,6 +135,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     operations: host.engine.operations,
     reports: host.engine.reports,
     failures,
+    appErrors,
     host,
     profileDir,
     screenshot: () => host.screenshot(),

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import type { NewWindowRequest, WebSettings } from '../../toolkit/platform.ts';
+import type { NewWindowReport, WebSettings } from '../../toolkit/platform.ts';
 import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { bareProgram } from './fixtures/bare_program.ts';
 import { rowCentre, site, SITE_HOST } from './fixtures/site.ts';
@@ -22,8 +22,8 @@ describe('engine settings that Porthole leaves alone', ENGINE_SUITE, () => {
   let server: SiteServer;
   const launched: AppHandle[] = [];
 
-  function launch(configure: (settings: WebSettings) => void): { app: AppHandle; windows: NewWindowRequest[] } {
-    const windows: NewWindowRequest[] = [];
+  function launch(configure: (settings: WebSettings) => void): { app: AppHandle; windows: NewWindowReport[] } {
+    const windows: NewWindowReport[] = [];
     const app = launchOnSite(server, { program: bareProgram(configure, { onCreateWindow: (request) => windows.push(request) }) });
     launched.push(app);
     return { app, windows };

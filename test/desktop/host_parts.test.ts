@@ -136,7 +136,6 @@ describe('screen composition', () => {
       { kind: 'fill', rect: { x: 0, y: 0, width, height }, color: GREEN },
       { kind: 'engine-view', rect: viewRect, view },
     ],
-    semantics: [],
   });
 
   it('covers a view box of fractional device size edge to edge, though the capture is a pixel short', () => {

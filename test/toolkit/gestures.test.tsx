@@ -1,16 +1,19 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import { main } from '../../app/main.tsx';
 import { GestureArena, type GestureArenaMember } from '../../toolkit/gestures/arena.ts';
+import { LongPressRecognizer } from '../../toolkit/gestures/long_press.ts';
 import type { PointerPhase } from '../../toolkit/platform.ts';
+import { BAND_HEIGHT as BAND } from '../expected_screen.ts';
 import { RecordingHost } from '../recording_host.ts';
+
+beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'Date'] }));
+afterEach(() => mock.timers.reset());
 
 // Steps drive the host: a pointer event at screen coordinates, or the clock moving on.
 type Step = [PointerPhase, number, number, number] | ['wait', number];
 // What the engine view received: phase, pointer, view-local x and y.
 type Touch = [PointerPhase, number, number, number];
-
-const BAND = 38;
 
 function run(steps: Step[]): Touch[] {
   const host = new RecordingHost().start(main);
@@ -145,4 +148,21 @@ describe('gesture arena', () => {
       assert.deepEqual([a.decisions, b.decisions], [expectA, expectB]);
     });
   }
+
+  it('a long-press recognizer that leaves the screen mid-press is rejected, and the other member wins at once', () => {
+    const arena = new GestureArena();
+    const guard = new LongPressRecognizer(arena);
+    const answers = [mock.method(guard, 'acceptGesture'), mock.method(guard, 'rejectGesture')];
+    const view = new Member('view');
+    guard.addPointer({ pointer: 1, phase: 'down', x: 10, y: 10, time: 0 });
+    arena.add(1, view);
+    arena.close(1);
+    guard.dispose();
+    assert.deepEqual(view.decisions, ['accept 1']);
+    // Its timer is gone, and the lift decides nothing more.
+    mock.timers.tick(1000);
+    arena.sweep(1);
+    assert.deepEqual(view.decisions, ['accept 1']);
+    assert.deepEqual(answers.map((answer) => answer.mock.calls.map((call) => call.arguments)), [[], [[1]]]);
+  });
 });

@@ -1,24 +1,27 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { main } from '../../app/main.tsx';
+import { createElement, useState } from 'react';
+import { main, MyApp } from '../../app/main.tsx';
 import { runApp } from '../../toolkit/index.ts';
-import type { Frame } from '../../toolkit/platform.ts';
+import { setPlatform, type Frame } from '../../toolkit/platform.ts';
 import { resolveLocale } from '../../toolkit/widgets/shell_settings.ts';
-import { RecordingHost } from '../recording_host.ts';
+import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
+import { RecordingHost, type RecordingEngineView } from '../recording_host.ts';
 
-const GREEN = 0xff4caf50;
-
-/** The frame a screen of this size must show: green everywhere, the view below a 38 px band. */
-function expectedFrame(host: RecordingHost, width: number, height: number): Frame {
+/** The frame a screen of this size must show: green everywhere, the view below the band. */
+function expectedFrame(host: RecordingHost, width: number, height: number): Frame<RecordingEngineView> {
   return {
     size: { width, height },
     locale: 'en-US',
     brightness: 'light',
     layers: [
       { kind: 'fill', rect: { x: 0, y: 0, width, height }, color: GREEN },
-      { kind: 'engine-view', rect: { x: 0, y: 38, width, height: height - 38 }, view: host.currentView },
+      {
+        kind: 'engine-view',
+        rect: { x: 0, y: BAND_HEIGHT, width, height: height - BAND_HEIGHT },
+        view: host.currentView,
+      },
     ],
-    semantics: [{ role: 'web-view', rect: { x: 0, y: 38, width, height: height - 38 } }],
   };
 }
 
@@ -31,7 +34,7 @@ describe('layout', () => {
     ['fractional logical size', 392.7, 850.9],
   ];
   for (const [name, width, height] of screens) {
-    it(`${name} (${width} x ${height}): 38 px band, view fills the rest edge to edge`, () => {
+    it(`${name} (${width} x ${height}): the band, and the view filling the rest edge to edge`, () => {
       const host = new RecordingHost({ size: { width, height } }).start(main);
       assert.deepEqual(host.lastFrame, expectedFrame(host, width, height));
     });
@@ -40,7 +43,7 @@ describe('layout', () => {
   it('a screen shorter than the band gives the view no height rather than a negative one', () => {
     const host = new RecordingHost({ size: { width: 300, height: 30 } }).start(main);
     const view = host.lastFrame.layers[1];
-    assert.deepEqual(view?.rect, { x: 0, y: 38, width: 300, height: 0 });
+    assert.deepEqual(view?.rect, { x: 0, y: BAND_HEIGHT, width: 300, height: 0 });
   });
 
   it('rotation and resize move the view frame and send nothing to the engine', () => {
@@ -110,8 +113,18 @@ describe('errors', () => {
     function Broken(): never {
       throw new Error('broken build');
     }
-    assert.throws(() => new RecordingHost().start(() => runApp(<Broken />)), /broken build/);
+    const host = new RecordingHost();
+    assert.throws(() => host.start(() => runApp(<Broken />)), /broken build/);
+    assert.deepEqual(host.errors, [], 'thrown, not reported as well');
   });
+
+  for (const type of ['root', 'div']) {
+    it(`an element <${type}> is refused: programs build from the toolkit's elements only`, () => {
+      const host = new RecordingHost();
+      assert.throws(() => host.start(() => runApp(createElement(type))), new RegExp(`Unknown toolkit element <${type}>`));
+      assert.deepEqual(host.engineCalls, []);
+    });
+  }
 
   it('text outside any element is refused with a clear message', () => {
     assert.throws(() => new RecordingHost().start(() => runApp('hello')), /cannot be shown/);
@@ -120,4 +133,93 @@ describe('errors', () => {
   it('runApp without a host says what is missing', () => {
     assert.throws(() => runApp(null), /a host must call setPlatform/);
   });
+
+  /** MyApp, with a component beside it that throws once told to. */
+  function startFailingLater(host: RecordingHost): { fail: () => void } {
+    let fail = () => {};
+    function FailsLater() {
+      const [failing, setFailing] = useState(false);
+      fail = () => setFailing(true);
+      if (failing) throw new Error('later build failed');
+      return <MyApp />;
+    }
+    setPlatform(host);
+    try {
+      runApp(<FailsLater />);
+    } finally {
+      setPlatform(null);
+    }
+    return { fail: () => fail() };
+  }
+
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('a later failure reaches the host at once; the tree is gone and the engine view released', async () => {
+    const host = new RecordingHost();
+    const app = startFailingLater(host);
+    const calls = host.engineCalls.length;
+    app.fail();
+    await settle();
+    assert.deepEqual(
+      host.errors.map((error) => (error as Error).message),
+      ['later build failed'],
+    );
+    assert.deepEqual(host.engineCalls.slice(calls), [
+      'view1.setWebViewClient(null)',
+      'engine.releaseSettings(settings1)',
+      'view1.destroy()',
+    ]);
+    assert.deepEqual(host.lastFrame.layers, []);
+  });
+
+  it('close after a later failure closes without throwing, and the app takes no more input', async () => {
+    const host = new RecordingHost();
+    const app = startFailingLater(host);
+    app.fail();
+    await settle();
+    const calls = host.engineCalls.length;
+    assert.equal(host.back(), 'closed');
+    host.back();
+    host.pointer('down', 1, 100, 300);
+    host.pointer('up', 1, 100, 300);
+    assert.equal(host.engineCalls.length, calls);
+    assert.equal(host.errors.length, 1, 'the failure is reported once');
+  });
+
+  const teardownFaults: Array<[string, (host: RecordingHost) => void, string[]]> = [
+    [
+      'the engine view refusing to be destroyed',
+      (host) => {
+        host.currentView.destroy = () => {
+          throw new Error('destroy failed');
+        };
+      },
+      ['view1.setWebViewClient(null)', 'engine.releaseSettings(settings1)'],
+    ],
+    [
+      'the host failing to paint the empty screen',
+      (host) => {
+        host.present = () => {
+          throw new Error('present failed');
+        };
+      },
+      ['view1.setWebViewClient(null)', 'engine.releaseSettings(settings1)', 'view1.destroy()'],
+    ],
+  ];
+  for (const [name, breakHost, released] of teardownFaults) {
+    it(`close reports ${name} and is closed all the same`, () => {
+      const host = new RecordingHost().start(main);
+      const calls = host.engineCalls.length;
+      breakHost(host);
+      host.binding.close();
+      const frames = host.frames.length;
+      assert.equal(host.errors.length, 1);
+      assert.deepEqual(host.engineCalls.slice(calls), released);
+      host.binding.updateSystemState({ size: { width: 100, height: 100 }, darkMode: false, locales: [] });
+      host.binding.close();
+      assert.equal(host.errors.length, 1, 'a second close does nothing');
+      assert.equal(host.frames.length, frames, 'nothing is painted once closed');
+      assert.deepEqual(host.engineCalls.slice(calls), released);
+    });
+  }
 });

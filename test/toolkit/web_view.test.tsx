@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import { useState } from 'react';
-import { main, MyApp } from '../../app/main.tsx';
+import { main, MyApp, SITE_HOST } from '../../app/main.tsx';
 import { runApp } from '../../toolkit/index.ts';
 import { setPlatform } from '../../toolkit/platform.ts';
-import { RecordingHost } from '../recording_host.ts';
+import { GREEN } from '../expected_screen.ts';
+import { RecordingHost, type RecordingEngineView } from '../recording_host.ts';
 
 const creationOf = (view: string, url = 'https://example.com/') => {
   const settings = view.replace('view', 'settings');
@@ -54,12 +55,14 @@ describe('engine view creation', () => {
     assert.equal(host.lastFrame.layers[1]?.kind === 'engine-view' && host.lastFrame.layers[1].view, host.views[0]);
   });
 
-  it('loads exactly the root page over https, without port, query or fragment', () => {
+  it('loads exactly the site\'s root page over https, without port, query or fragment', () => {
     const host = new RecordingHost().start(main);
-    const load = host.engineCalls.filter((c) => c.includes('.loadUrl('));
-    assert.deepEqual(load, ['view1.loadUrl("https://example.com/")']);
-    const url = new URL('https://example.com/');
-    assert.deepEqual([url.protocol, url.port, url.pathname, url.search, url.hash], ['https:', '', '/', '', '']);
+    assert.deepEqual(host.currentView.loadedUrls, [`https://${SITE_HOST}/`]);
+    const url = new URL(host.currentView.loadedUrls[0] ?? '');
+    assert.deepEqual(
+      [url.protocol, url.hostname, url.port, url.pathname, url.search, url.hash, url.username],
+      ['https:', SITE_HOST, '', '/', '', '', ''],
+    );
   });
 });
 
@@ -126,23 +129,80 @@ describe('release', () => {
   });
 });
 
-describe('engine events', () => {
+describe('engine reports', () => {
+  beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'Date'] }));
+  afterEach(() => mock.timers.reset());
+
+  const shows = (host: RecordingHost) =>
+    host.lastFrame.layers.map((l) => (l.kind === 'fill' ? ['fill', l.color] : ['engine-view', l.view.name]));
+
   it('a lost renderer is handled: the dead view is released and a fresh one loads the root page', () => {
     const host = new RecordingHost().start(main);
-    const dead = host.currentView;
-    const handled = dead.webViewClient?.onRenderProcessGone({ didCrash: true });
+    const handled = host.currentView.webViewClient?.onRenderProcessGone({ didCrash: true });
     assert.equal(handled, true);
     assert.deepEqual(host.engineCalls, [...creationOf('view1'), ...releaseOf('view1'), ...creationOf('view2')]);
-    const frame = host.lastFrame;
-    assert.deepEqual(
-      frame.layers.map((l) => (l.kind === 'fill' ? ['fill', l.color] : ['engine-view', l.view])),
-      [['fill', 0xff4caf50], ['engine-view', host.views[1]]],
-    );
-    // A late report from the dead view changes nothing.
+    assert.deepEqual(shows(host), [['fill', GREEN], ['engine-view', 'view2']]);
+  });
+
+  it('late reports from a released view change nothing', () => {
+    const host = new RecordingHost().start(main);
+    const dead = host.currentView;
+    // What the engine may still call after the toolkit let go of the view.
+    const [pageReports, chrome] = [dead.webViewClient, dead.chromeClient];
+    pageReports?.onRenderProcessGone({ didCrash: true });
     const calls = host.engineCalls.length;
-    assert.equal(dead.webViewClient, null);
-    assert.equal(host.views[1]?.webViewClient?.onRenderProcessGone({ didCrash: false }), true);
-    assert.equal(host.engineCalls.length, calls + releaseOf('view2').length + creationOf('view3').length);
+    const frames = host.frames.length;
+    assert.equal(pageReports?.onRenderProcessGone({ didCrash: false }), true, 'still handled, so the app lives');
+    chrome?.onCreateWindow({ url: 'https://other.example/late', isUserGesture: true });
+    host.advance(120_000);
+    assert.deepEqual(host.engineCalls.slice(calls), []);
+    assert.equal(host.frames.length, frames);
+  });
+
+  /** Reports the current view's renderer lost, after it has lived `livedMs`. */
+  function loseRenderer(host: RecordingHost, livedMs = 0): void {
+    host.advance(livedMs);
+    const view = host.currentView;
+    view.webViewClient?.onRenderProcessGone({ didCrash: true });
+    assert.equal(view.destroyed, true, 'the dead view is released at once');
+  }
+
+  /** A loss after `livedMs`, then the wait until the next view, found by moving the clock one step short first. */
+  function loseAndWait(host: RecordingHost, livedMs: number, expectedMs: number): void {
+    const before = host.views.length;
+    loseRenderer(host, livedMs);
+    if (expectedMs > 0) {
+      host.advance(expectedMs - 1);
+      assert.equal(host.views.length, before, `no view before ${expectedMs} ms`);
+      assert.deepEqual(shows(host), [['fill', GREEN]], 'the band alone while waiting');
+      host.advance(1);
+    }
+    assert.equal(host.views.length, before + 1, `a view at ${expectedMs} ms`);
+    assert.deepEqual(shows(host), [['fill', GREEN], ['engine-view', host.currentView.name]]);
+    assert.deepEqual(host.currentView.loadedUrls, [`https://${SITE_HOST}/`]);
+  }
+
+  it('renderer losses in a row: the first view comes back at once, each further one waits twice as long, up to a minute', () => {
+    const host = new RecordingHost().start(main);
+    for (const wait of [0, 1_000, 2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000]) loseAndWait(host, 0, wait);
+  });
+
+  it('a view that lives a minute clears the count; one that lives a moment less does not', () => {
+    const host = new RecordingHost().start(main);
+    loseAndWait(host, 0, 0);
+    loseAndWait(host, 59_999, 1_000);
+    loseAndWait(host, 60_000, 0);
+    loseAndWait(host, 0, 1_000);
+  });
+
+  it('closing while a replacement waits: nothing is created afterwards', () => {
+    const host = new RecordingHost().start(main);
+    loseRenderer(host);
+    loseRenderer(host);
+    const calls = host.engineCalls.length;
+    assert.equal(host.back(), 'closed');
+    host.advance(120_000);
+    assert.deepEqual(host.engineCalls.slice(calls), []);
   });
 
   const windows: Array<[string, string, boolean, string[]]> = [
@@ -151,9 +211,11 @@ describe('engine events', () => {
     ['no gesture opens nothing', 'https://popup.example/', false, []],
     ['a script address opens nothing, gesture or not', 'javascript:alert(1)', true, []],
     ['nor does a data address', 'data:text/html,hi', true, []],
+    ['nor one that only carries a web address further on', 'javascript:location="https://example.com/"', true, []],
+    ['nor a data address holding one', 'data:text/html,<a href="http://example.com/">x</a>', true, []],
   ];
   for (const [name, url, isUserGesture, expected] of windows) {
-    it(`new-window request: ${name}`, () => {
+    it(`new-window report: ${name}`, () => {
       const host = new RecordingHost().start(main);
       const before = host.engineCalls.length;
       host.currentView.chromeClient?.onCreateWindow({ url, isUserGesture });
@@ -161,7 +223,7 @@ describe('engine events', () => {
     });
   }
 
-  it('downloads, like every other event, change nothing', () => {
+  it('downloads, like every other report, change nothing', () => {
     const host = new RecordingHost().start(main);
     const before = host.engineCalls.length;
     host.currentView.downloadListener?.onDownloadStart({

@@ -6,7 +6,7 @@ export interface GestureArenaMember {
   rejectGesture(pointer: number): void;
 }
 
-export type GestureDisposition = 'accepted' | 'rejected';
+type GestureDisposition = 'accepted' | 'rejected';
 
 /** A member's handle on one pointer's arena. */
 export interface GestureArenaEntry {
@@ -57,10 +57,6 @@ export class GestureArena {
     if (!arena) return;
     this.#arenas.delete(pointer);
     for (const member of arena.members) member.rejectGesture(pointer);
-  }
-
-  isResolved(pointer: number): boolean {
-    return !this.#arenas.has(pointer);
   }
 
   #resolve(pointer: number, member: GestureArenaMember, disposition: GestureDisposition): void {

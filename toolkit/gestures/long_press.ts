@@ -2,34 +2,30 @@
 // moves past the slop, lifts early, is cancelled or is joined by a second
 // finger is left to the other members of its arena.
 
-import type { PointerEvent, TimerHandle } from '../platform.ts';
+import type { PointerEvent } from '../platform.ts';
 import type { GestureArena, GestureArenaEntry, GestureArenaMember } from './arena.ts';
 import type { PointerHandler } from './pointer_handler.ts';
 
-export const LONG_PRESS_TIMEOUT_MS = 500;
-export const TOUCH_SLOP = 18;
-
-export type StartTimer = (delayMs: number, callback: () => void) => TimerHandle;
+const LONG_PRESS_TIMEOUT_MS = 500;
+const TOUCH_SLOP = 18;
 
 interface Tracked {
   readonly pointer: number;
   readonly x: number;
   readonly y: number;
   readonly entry: GestureArenaEntry;
-  timer: TimerHandle | null;
+  timer: ReturnType<typeof setTimeout> | null;
   state: 'pending' | 'accepted' | 'rejected';
 }
 
 export class LongPressRecognizer implements PointerHandler, GestureArenaMember {
   readonly #arena: GestureArena;
-  readonly #startTimer: StartTimer;
   /** Every pointer down on this recognizer, primary or not. */
   readonly #down = new Set<number>();
   #primary: Tracked | null = null;
 
-  constructor(arena: GestureArena, startTimer: StartTimer) {
+  constructor(arena: GestureArena) {
     this.#arena = arena;
-    this.#startTimer = startTimer;
   }
 
   addPointer(down: PointerEvent): void {
@@ -49,10 +45,10 @@ export class LongPressRecognizer implements PointerHandler, GestureArenaMember {
       state: 'pending',
     };
     this.#primary = tracked;
-    tracked.timer = this.#startTimer(LONG_PRESS_TIMEOUT_MS, () => {
+    tracked.timer = setTimeout(() => {
       tracked.timer = null;
       if (tracked.state === 'pending') tracked.entry.resolve('accepted');
-    });
+    }, LONG_PRESS_TIMEOUT_MS);
   }
 
   handleEvent(event: PointerEvent): void {
@@ -83,6 +79,8 @@ export class LongPressRecognizer implements PointerHandler, GestureArenaMember {
   }
 
   dispose(): void {
+    // A press still undecided is given up, so the arena answers the others.
+    this.#giveUp();
     if (this.#primary) this.#stopTimer(this.#primary);
     this.#primary = null;
     this.#down.clear();
@@ -93,7 +91,7 @@ export class LongPressRecognizer implements PointerHandler, GestureArenaMember {
   }
 
   #stopTimer(tracked: Tracked): void {
-    tracked.timer?.cancel();
+    if (tracked.timer) clearTimeout(tracked.timer);
     tracked.timer = null;
   }
 }

@@ -1,5 +1,6 @@
-// The React host config: React commits into ToolkitNodes, and the container
-// hears about the end of each commit and about every subtree that leaves.
+// The React host config: React commits into ToolkitNodes under one root node,
+// and the root tells its runtime about the end of each commit and about every
+// subtree that leaves.
 
 import { createContext } from 'react';
 import createReconciler from 'react-reconciler';
@@ -9,34 +10,25 @@ import {
   appendChildNode,
   createNode,
   insertBeforeNode,
+  isElementType,
   removeChildNode,
   type NodePropsByType,
-  type NodeType,
+  type ElementType,
+  type RootNode,
   type ToolkitNode,
 } from './nodes.ts';
 
-export interface RootContainer {
-  readonly roots: ToolkitNode[];
-  /** After every commit: time to lay out and paint. */
-  commitFinished(): void;
-  /** A subtree left the tree; its resources must be released. */
-  subtreeRemoved(node: ToolkitNode): void;
-}
-
 type Props = Record<string, unknown>;
 type TimeoutHandle = ReturnType<typeof setTimeout>;
-
-const NODE_TYPES = new Set<string>(['shell', 'screen', 'inset', 'center', 'long-press-guard', 'web-view']);
 
 function ownProps(props: Props): Props {
   const { children: _children, ...rest } = props;
   return rest;
 }
 
-function sameProps(a: Props, b: Props): boolean {
-  const keysA = Object.keys(a).filter((k) => k !== 'children');
-  const keysB = Object.keys(b).filter((k) => k !== 'children');
-  return keysA.length === keysB.length && keysA.every((k) => Object.is(a[k], b[k]));
+function removeSubtree(parent: ToolkitNode, child: ToolkitNode): void {
+  removeChildNode(parent, child);
+  child.root.props.subtreeRemoved(child);
 }
 
 // React requires a host context object; the toolkit's nodes need none.
@@ -46,9 +38,9 @@ const HOST_CONTEXT: HostContext = Object.freeze({});
 let currentUpdatePriority: number = NoEventPriority;
 
 type ToolkitHostConfig = HostConfig<
-  NodeType, // Type
+  ElementType, // Type
   Props, // Props
-  RootContainer, // Container
+  RootNode, // Container
   ToolkitNode, // Instance
   never, // TextInstance
   never, // ActivityInstance
@@ -77,9 +69,9 @@ const hostConfig: ToolkitHostConfig = {
   supportsHydration: false,
   isPrimaryRenderer: true,
 
-  createInstance(type, props) {
-    if (!NODE_TYPES.has(type)) throw new Error(`Unknown toolkit element <${String(type)}>.`);
-    return createNode(type, ownProps(props) as NodePropsByType[typeof type]);
+  createInstance(type, props, root) {
+    if (!isElementType(type)) throw new Error(`Unknown toolkit element <${String(type)}>.`);
+    return createNode(type, ownProps(props) as NodePropsByType[typeof type], root);
   },
   createTextInstance(text) {
     throw new Error(`Text ("${text}") cannot be shown here: the toolkit has no text element.`);
@@ -92,40 +84,20 @@ const hostConfig: ToolkitHostConfig = {
   getChildHostContext: () => HOST_CONTEXT,
   getPublicInstance: (node) => node,
   prepareForCommit: () => null,
-  resetAfterCommit: (container) => container.commitFinished(),
+  resetAfterCommit: (root) => root.props.commitFinished(),
   preparePortalMount: () => {},
 
   appendChild: appendChildNode,
   insertBefore: insertBeforeNode,
-  removeChild(parent, child) {
-    removeChildNode(parent, child);
-    container(parent)?.subtreeRemoved(child);
-  },
-  appendChildToContainer(root, child) {
-    const index = root.roots.indexOf(child);
-    if (index !== -1) root.roots.splice(index, 1);
-    root.roots.push(child);
-    owners.set(child, root);
-  },
-  insertInContainerBefore(root, child, before) {
-    const existing = root.roots.indexOf(child);
-    if (existing !== -1) root.roots.splice(existing, 1);
-    const index = root.roots.indexOf(before);
-    root.roots.splice(index === -1 ? root.roots.length : index, 0, child);
-    owners.set(child, root);
-  },
-  removeChildFromContainer(root, child) {
-    const index = root.roots.indexOf(child);
-    if (index !== -1) root.roots.splice(index, 1);
-    owners.delete(child);
-    root.subtreeRemoved(child);
-  },
+  removeChild: removeSubtree,
+  appendChildToContainer: appendChildNode,
+  insertInContainerBefore: insertBeforeNode,
+  removeChildFromContainer: removeSubtree,
   clearContainer(root) {
-    for (const child of root.roots.splice(0)) root.subtreeRemoved(child);
+    for (const child of [...root.children]) removeSubtree(root, child);
   },
-  commitUpdate(node, _type, prevProps, nextProps) {
-    // A rebuild with equal props is no change at all: nothing is laid out anew or sent on.
-    if (!sameProps(prevProps, nextProps)) node.props = ownProps(nextProps) as typeof node.props;
+  commitUpdate(node, _type, _prevProps, nextProps) {
+    node.props = ownProps(nextProps) as typeof node.props;
   },
   hideInstance: () => {},
   unhideInstance: () => {},
@@ -170,13 +142,5 @@ const hostConfig: ToolkitHostConfig = {
   waitForCommitToBeReady: () => null,
   getSuspendedCommitReason: () => null,
 };
-
-// Nested nodes find their container through their root.
-const owners = new WeakMap<ToolkitNode, RootContainer>();
-function container(node: ToolkitNode): RootContainer | undefined {
-  let top = node;
-  while (top.parent) top = top.parent;
-  return owners.get(top);
-}
 
 export const reconciler = createReconciler(hostConfig);

@@ -2,7 +2,7 @@
 // Runs after every commit over the whole tree, which is a handful of nodes.
 
 import type { Rect, Size } from '../platform.ts';
-import type { ToolkitNode } from './nodes.ts';
+import type { RootNode, ToolkitNode } from './nodes.ts';
 
 interface Constraints {
   readonly minWidth: number;
@@ -38,12 +38,10 @@ const deflate = (c: Constraints, horizontal: number, vertical: number): Constrai
   };
 };
 
-/** Lays out every root over the whole screen and leaves each node's screen rect on it. */
-export function layoutRoots(roots: readonly ToolkitNode[], screen: Size): void {
-  for (const root of roots) {
-    layout(root, tight(screen));
-    toScreen(root, 0, 0);
-  }
+/** Lays the tree out over the whole screen and leaves each node's screen rect on it. */
+export function layoutTree(root: RootNode, screen: Size): void {
+  layout(root, tight(screen));
+  toScreen(root, 0, 0);
 }
 
 // During layout a node's rect is relative to its parent; `toScreen` makes it absolute.
@@ -59,6 +57,7 @@ function placeChild(child: ToolkitNode, x: number, y: number): void {
 
 function measure(node: ToolkitNode, c: Constraints): Size {
   switch (node.type) {
+    case 'root':
     case 'shell':
       for (const child of node.children) layout(child, c);
       return biggest(c);

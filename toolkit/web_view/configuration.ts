@@ -1,9 +1,9 @@
 // The record of settings an embedded web view is created with. It is read once,
 // when the engine view is created; the view is never reconfigured afterwards.
 
-export type JavaScriptMode = 'unrestricted' | 'disabled';
+type JavaScriptMode = 'unrestricted' | 'disabled';
 
-export type AutoMediaPlaybackPolicy = 'require-user-action-for-all-media-types' | 'always-allow';
+type AutoMediaPlaybackPolicy = 'require-user-action-for-all-media-types' | 'always-allow';
 
 export interface WebViewConfiguration {
   /** Loaded as given, without extra request headers. */

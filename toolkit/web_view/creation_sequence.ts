@@ -12,22 +12,22 @@ import type {
 } from '../platform.ts';
 import type { WebViewConfiguration } from './configuration.ts';
 
-export interface EngineViewClients {
-  readonly pageEvents: WebViewClient;
+interface EngineViewClients {
+  readonly pageReports: WebViewClient;
   readonly downloads: DownloadListener;
   readonly chrome: WebChromeClient;
 }
 
-export interface ConfiguredView {
-  readonly view: EngineView;
+export interface ConfiguredView<View extends EngineView> {
+  readonly view: View;
   readonly settings: WebSettings;
 }
 
-export function createConfiguredView(
-  engine: WebEngine,
+export function createConfiguredView<View extends EngineView>(
+  engine: WebEngine<View>,
   configuration: WebViewConfiguration,
   clients: EngineViewClients,
-): ConfiguredView {
+): ConfiguredView<View> {
   const view = engine.createView();
   const settings = view.getSettings();
   settings.setDomStorageEnabled(true);
@@ -39,7 +39,7 @@ export function createConfiguredView(
   settings.setBuiltInZoomControls(true);
 
   settings.setUserAgentString(configuration.userAgent ?? '');
-  view.setWebViewClient(clients.pageEvents);
+  view.setWebViewClient(clients.pageReports);
   settings.setJavaScriptEnabled(configuration.javaScriptMode === 'unrestricted');
   engine.setWebContentsDebuggingEnabled(configuration.debuggingEnabled);
   settings.setSupportZoom(configuration.zoomEnabled);
@@ -51,7 +51,10 @@ export function createConfiguredView(
   return { view, settings };
 }
 
-export function releaseConfiguredView(engine: WebEngine, { view, settings }: ConfiguredView): void {
+export function releaseConfiguredView<View extends EngineView>(
+  engine: WebEngine<View>,
+  { view, settings }: ConfiguredView<View>,
+): void {
   view.setWebViewClient(null);
   engine.releaseSettings(settings);
   view.destroy();

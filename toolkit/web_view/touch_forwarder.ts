@@ -15,13 +15,13 @@ interface PointerRecord {
 
 export class TouchForwarder implements PointerHandler, GestureArenaMember {
   readonly #arena: GestureArena;
-  readonly #deliver: (event: PointerEvent) => void;
+  readonly #dispatchTouch: (event: PointerEvent) => void;
   readonly #pointers = new Map<number, PointerRecord>();
 
-  /** `deliver` sends one event on to the engine view. */
-  constructor(arena: GestureArena, deliver: (event: PointerEvent) => void) {
+  /** `dispatchTouch` sends one event on to the engine view. */
+  constructor(arena: GestureArena, dispatchTouch: (event: PointerEvent) => void) {
     this.#arena = arena;
-    this.#deliver = deliver;
+    this.#dispatchTouch = dispatchTouch;
   }
 
   addPointer(down: PointerEvent): void {
@@ -37,7 +37,7 @@ export class TouchForwarder implements PointerHandler, GestureArenaMember {
     const record = this.#pointers.get(event.pointer);
     if (!record) return;
     record.ended = event.phase === 'up' || event.phase === 'cancel';
-    if (record.state === 'won') this.#deliver(event);
+    if (record.state === 'won') this.#dispatchTouch(event);
     else if (record.state === 'pending') record.held.push(event);
     this.#forgetIfDone(event.pointer, record);
   }
@@ -48,7 +48,7 @@ export class TouchForwarder implements PointerHandler, GestureArenaMember {
     record.state = 'won';
     const held = record.held;
     record.held = [];
-    for (const event of held) this.#deliver(event);
+    for (const event of held) this.#dispatchTouch(event);
     this.#forgetIfDone(pointer, record);
   }
 

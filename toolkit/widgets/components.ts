@@ -3,15 +3,15 @@
 
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import type { Argb } from '../platform.ts';
-import type { NodePropsByType, NodeType } from '../renderer/nodes.ts';
+import type { ElementType, NodePropsByType } from '../renderer/nodes.ts';
 import type { WebViewConfiguration } from '../web_view/configuration.ts';
 import type { ShellSettings } from './shell_settings.ts';
 
-function hostElement<T extends NodeType>(type: T, props: NodePropsByType[T], children?: ReactNode): ReactElement {
+function hostElement<T extends ElementType>(type: T, props: NodePropsByType[T], children?: ReactNode): ReactElement {
   return createElement(type as string, props as Record<string, unknown>, children);
 }
 
-export interface AppShellProps extends ShellSettings {
+interface AppShellProps extends ShellSettings {
   /** The one screen. */
   readonly home: ReactNode;
 }
@@ -21,7 +21,7 @@ export function AppShell({ home, ...settings }: AppShellProps): ReactElement {
   return hostElement('shell', settings, home);
 }
 
-export interface ScreenProps {
+interface ScreenProps {
   /** Painted over the whole screen, behind the body. */
   readonly background: Argb;
   readonly body: ReactNode;
@@ -32,7 +32,7 @@ export function Screen({ background, body }: ScreenProps): ReactElement {
   return hostElement('screen', { background }, body);
 }
 
-export interface InsetProps {
+interface InsetProps {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -52,13 +52,13 @@ export function Center({ children }: { readonly children?: ReactNode }): ReactEl
 
 /**
  * Claims a finger held still on its child for the long-press timeout, so the
- * child never sees that press. Adds nothing to the accessibility description.
+ * child never sees that press. It offers accessibility services no action of its own.
  */
 export function LongPressGuard({ children }: { readonly children?: ReactNode }): ReactElement {
   return hostElement('long-press-guard', {}, children);
 }
 
-export interface EmbeddedWebViewProps {
+interface EmbeddedWebViewProps {
   /** Read once, when the engine view is created. */
   readonly configuration: WebViewConfiguration;
 }

@@ -6,13 +6,13 @@ export interface Locale {
 }
 
 /** The toolkit has one theme, a light one; there is no dark theme to switch to. */
-export interface Theme {
+interface Theme {
   readonly brightness: 'light';
 }
 
 export const lightTheme: Theme = Object.freeze({ brightness: 'light' });
 
-export type Curve = 'linear' | 'ease-in' | 'ease-out' | 'ease-in-out';
+type Curve = 'linear' | 'ease-in' | 'ease-out' | 'ease-in-out';
 
 export interface ThemeAnimation {
   readonly durationMs: number;

@@ -1,16 +1,16 @@
 // The toolkit's platform on one Android activity: its window, its system
 // state, its input and its web engine.
 
-import type { AppBinding, Frame, Platform, Size, SystemState, TimerHandle } from '../../../toolkit/platform.ts';
+import type { AppBinding, Frame, Platform, Size, SystemState } from '../../../toolkit/platform.ts';
 import { toLogicalSize } from './logic/geometry.ts';
 import { toPointerEvents } from './logic/motion_input.ts';
 import { sameSystemState, splitLanguageTags } from './logic/system_state.ts';
-import { AndroidWebEngine } from './engine/web_engine.ts';
+import { AndroidWebEngine, type AndroidEngineView } from './engine/web_engine.ts';
 import { snapshotOf } from './engine/motion_event.ts';
 import { FramePainter } from './painter.ts';
 import { createRootLayout } from './root_layout.ts';
 
-export class AndroidHost implements Platform {
+export class AndroidHost implements Platform<AndroidEngineView> {
   readonly engine: AndroidWebEngine;
   readonly root: android.widget.FrameLayout;
   readonly #activity: android.app.Activity;
@@ -34,7 +34,7 @@ export class AndroidHost implements Platform {
         this.systemChanged();
       },
     });
-    this.#painter = new FramePainter(this.root, this.engine);
+    this.#painter = new FramePainter(this.root);
   }
 
   // --- Platform ------------------------------------------------------------
@@ -57,13 +57,13 @@ export class AndroidHost implements Platform {
     this.#activity.setTaskDescription(description);
   }
 
-  present(frame: Frame): void {
+  present(frame: Frame<AndroidEngineView>): void {
     this.#painter.paint(frame, this.#density());
   }
 
-  startTimer(delayMs: number, callback: () => void): TimerHandle {
-    const handle = setTimeout(callback, delayMs);
-    return { cancel: () => clearTimeout(handle) };
+  onAppError(error: unknown): void {
+    // The tree is gone; the activity stays, and back still finishes it.
+    console.error('Porthole: the app failed after it started:', error);
   }
 
   // --- from the activity ---------------------------------------------------

@@ -3,27 +3,25 @@
 
 import type { Frame } from '../../../toolkit/platform.ts';
 import { planFrame, type PlannedChild } from './logic/frame_plan.ts';
-import type { AndroidWebEngine } from './engine/web_engine.ts';
+import type { AndroidEngineView } from './engine/web_engine.ts';
 
 export class FramePainter {
   readonly #root: android.widget.FrameLayout;
-  readonly #engine: AndroidWebEngine;
   /** Plain views that paint fill layers, reused frame to frame by position. */
   readonly #fills: android.view.View[] = [];
 
-  constructor(root: android.widget.FrameLayout, engine: AndroidWebEngine) {
+  constructor(root: android.widget.FrameLayout) {
     this.#root = root;
-    this.#engine = engine;
   }
 
-  paint(frame: Frame, density: number): void {
+  paint(frame: Frame<AndroidEngineView>, density: number): void {
     const plan = planFrame(frame, density);
     this.#root.setBackgroundColor(plan.background);
     let fillCount = 0;
-    const views = plan.children.flatMap((child) => {
-      const view = child.kind === 'fill' ? this.#fillView(fillCount++, child.color) : this.#engine.nativeViewOf(child.view);
-      return view ? [{ view, child }] : [];
-    });
+    const views = plan.children.map((child) => ({
+      view: child.kind === 'fill' ? this.#fillView(fillCount++, child.color) : child.view.webView,
+      child,
+    }));
     views.forEach(({ view, child }, index) => this.#place(view, index, child));
     const extra = this.#root.getChildCount() - views.length;
     if (extra > 0) this.#root.removeViews(views.length, extra);
@@ -38,7 +36,7 @@ export class FramePainter {
   }
 
   /** Puts `view` at child position `index` (the z-order) with its frame's bounds. */
-  #place(view: android.view.View, index: number, { bounds }: PlannedChild): void {
+  #place(view: android.view.View, index: number, { bounds }: PlannedChild<AndroidEngineView>): void {
     const params = new android.widget.FrameLayout.LayoutParams(bounds.width, bounds.height);
     params.gravity = android.view.Gravity.TOP | android.view.Gravity.LEFT;
     params.setMargins(bounds.left, bounds.top, 0, 0);

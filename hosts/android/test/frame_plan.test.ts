@@ -78,7 +78,6 @@ describe('planFrame', () => {
     locale: 'en-US',
     brightness: 'light',
     layers,
-    semantics: [],
   });
 
   test("the home screen: the root is painted green and the engine view sits below the band", () => {

@@ -5,7 +5,7 @@
 
 import type {
   DownloadListener,
-  NewWindowRequest,
+  NewWindowReport,
   WebChromeClient,
   WebViewClient,
 } from '../../../../toolkit/platform.ts';
@@ -96,7 +96,7 @@ export class NewWindowResolver {
     const client = new NewWindowProbeClient();
     probeTargets.set(client, (url) => {
       if (!this.#probes.delete(probe)) return;
-      this.#chrome.onCreateWindow({ url, isUserGesture } satisfies NewWindowRequest);
+      this.#chrome.onCreateWindow({ url, isUserGesture } satisfies NewWindowReport);
       // Not from inside the probe's own callback.
       setTimeout(() => probe.destroy(), 0);
     });

@@ -71,7 +71,7 @@ export class AndroidEngineView implements EngineView {
   }
 }
 
-export class AndroidWebEngine implements WebEngine {
+export class AndroidWebEngine implements WebEngine<AndroidEngineView> {
   readonly #context: android.content.Context;
   readonly #density: () => number;
 
@@ -91,10 +91,5 @@ export class AndroidWebEngine implements WebEngine {
   releaseSettings(_settings: WebSettings): void {
     // Android's settings object belongs to its view and goes with destroy();
     // the toolkit's handle was the only one this host kept.
-  }
-
-  /** The native view behind one of this engine's views, for the painter. */
-  nativeViewOf(view: EngineView): android.webkit.WebView | null {
-    return view instanceof AndroidEngineView ? view.webView : null;
   }
 }

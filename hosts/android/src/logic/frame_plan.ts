@@ -2,15 +2,15 @@ import type { EngineView, Frame } from '../../../../toolkit/platform.ts';
 import { toJavaColor } from './color.ts';
 import { toPxBounds, type PxBounds } from './geometry.ts';
 
-export type PlannedChild =
+export type PlannedChild<View extends EngineView> =
   | { readonly kind: 'fill'; readonly bounds: PxBounds; readonly color: number }
-  | { readonly kind: 'engine-view'; readonly bounds: PxBounds; readonly view: EngineView };
+  | { readonly kind: 'engine-view'; readonly bounds: PxBounds; readonly view: View };
 
 /** What the root layout shows for one frame: its own colour and its children, back to front. */
-export interface FramePlan {
+export interface FramePlan<View extends EngineView> {
   /** Signed 32-bit colour of the root layout; 0 (transparent) when no fill covers the screen. */
   readonly background: number;
-  readonly children: readonly PlannedChild[];
+  readonly children: readonly PlannedChild<View>[];
 }
 
 /**
@@ -18,7 +18,7 @@ export interface FramePlan {
  * layout's own colour instead of a child view: one view fewer, and the screen
  * is green from the first draw.
  */
-export function planFrame(frame: Frame, density: number): FramePlan {
+export function planFrame<View extends EngineView>(frame: Frame<View>, density: number): FramePlan<View> {
   const [first, ...rest] = frame.layers;
   const paintsScreen =
     first?.kind === 'fill' &&
@@ -28,7 +28,7 @@ export function planFrame(frame: Frame, density: number): FramePlan {
     first.rect.y + first.rect.height >= frame.size.height;
   const background = paintsScreen ? toJavaColor(first.color) : 0;
   const layers = paintsScreen ? rest : frame.layers;
-  const children = layers.map((layer): PlannedChild => {
+  const children = layers.map((layer): PlannedChild<View> => {
     const bounds = toPxBounds(layer.rect, density);
     return layer.kind === 'fill'
       ? { kind: 'fill', bounds, color: toJavaColor(layer.color) }
