@@ -220,4 +220,29 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     await viewer.keyboard.up('Shift');
     assert.ok(await eventually(async () => (await app.evaluate<number>('visualViewport.scale')) < zoomed - 0.2), `scale ${await app.evaluate('visualViewport.scale')} after ${zoomed}`);
   });
+
+  it('takes every finger of a touch screen: two fingers spreading zoom the page in', async () => {
+    await openPage('/next');
+    const touchTab = await viewers.open(preview.address, undefined, true);
+    try {
+      await touchTab.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
+      const scale = await app.evaluate<number>('visualViewport.scale');
+      const screen = app.host.frame!.size;
+      const centre = await onViewer(touchTab, { x: screen.width / 2, y: screen.height / 2 }, screen.width);
+      const fingers = (spread: number) => [
+        { id: 1, x: centre.x - spread, y: centre.y },
+        { id: 2, x: centre.x + spread, y: centre.y },
+      ];
+      const touch = await touchTab.context().newCDPSession(touchTab);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+      for (let spread = 40; spread <= 150; spread += 10) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+        await sleep(16);
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      assert.ok(await eventually(async () => (await app.evaluate<number>('visualViewport.scale')) > scale * 1.5), `scale ${await app.evaluate('visualViewport.scale')} from ${scale}`);
+    } finally {
+      await touchTab.context().close();
+    }
+  });
 });
