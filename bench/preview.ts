@@ -94,7 +94,7 @@ async function straightPress(app: AppHandle): Promise<number> {
 }
 
 const server = await startSiteServer(previewSite);
-const app = launchApp({ hostMap: server.hostMap, trustedCertificates: [server.certificatePem] });
+const app = launchApp({ hostMap: server.hostMap, trustedCertificates: [server.certificatePem], liveView: true });
 const viewers = await startViewerBrowser();
 try {
   const preview = await LivePreview.start(app, { port: 0 });

@@ -145,7 +145,7 @@ async function run(argv: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const app: AppHandle = launchApp(options.launch);
+  const app: AppHandle = launchApp({ ...options.launch, liveView: options.screenshot === null });
   let current = app;
   const stop = () => void current.close();
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
@@ -159,7 +159,7 @@ async function runLive(app: AppHandle, options: Options, relaunched: (app: AppHa
     preview = await LivePreview.start(app, {
       ...(options.port === undefined ? {} : { port: options.port }),
       relaunch: (device) => {
-        const next = launchApp({ ...options.launch, device });
+        const next = launchApp({ ...options.launch, liveView: true, device });
         relaunched(next);
         report(next);
         return next;

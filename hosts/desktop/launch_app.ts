@@ -32,6 +32,11 @@ export interface LaunchOptions {
   readonly chromiumPath?: string;
   /** Start with the network off. */
   readonly offline?: boolean;
+  /**
+   * The engine's window gets the device's pixel density, so that a live view's screencast comes in device
+   * pixels (sharp on any screen) at the cost of compositing that many pixels. Default: off.
+   */
+  readonly liveView?: boolean;
   /** The program to run; default: Porthole's own `main`. */
   readonly program?: () => void;
 }
@@ -101,6 +106,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       hostMap: options.hostMap ?? {},
       trustedSpki: checkedSpkiHashes([...(options.trustedSpki ?? []), ...(options.trustedCertificates ?? []).map(spkiHash)]),
       offline: options.offline ?? false,
+      windowAtDeviceDensity: options.liveView ?? false,
     },
     {
       onEngineFailure: (error, operation) => failures.push({ operation, error }),

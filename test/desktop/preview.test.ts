@@ -28,7 +28,7 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
 
   before(async () => {
     server = await startSiteServer(previewSite);
-    app = launchOnSite(server);
+    app = launchOnSite(server, { liveView: true });
     preview = await LivePreview.start(app, { port: 0 });
     assert.ok((await app.initialLoad).ok);
     viewers = await startViewerBrowser();
@@ -165,9 +165,18 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     watcher.on('message', (data, binary) => binary && pictures.push(data as Buffer));
     await new Promise((resolve) => watcher.once('open', resolve));
     assert.ok(await eventually(() => pictures.length > 0), 'a new viewer gets the latest picture');
-    const portrait = jpegSize(pictures.at(-1)!);
+    // The tab paints about one of its pixels per logical pixel, so that is what the pictures carry...
+    const coarse = jpegSize(pictures.at(-1)!);
+    assert.ok(coarse.width < 412 * 1.5, JSON.stringify(coarse));
+    // ...until a viewer that paints finer asks: then they come in the device's own pixels, and no finer.
+    watcher.send(JSON.stringify({ t: 'resolution', pixelsPerPoint: 8 }));
     const ratio = 2.625;
-    assert.ok(Math.abs(portrait.width - 412 * ratio) <= 2 && Math.abs(portrait.height - (915 - BAND) * ratio) <= 2, JSON.stringify(portrait));
+    const inDevicePixels = (width: number, height: number) => {
+      const size = jpegSize(pictures.at(-1)!);
+      return Math.abs(size.width - width * ratio) <= 2 && Math.abs(size.height - height * ratio) <= 2;
+    };
+    assert.ok(await eventually(() => inDevicePixels(412, 915 - BAND)), JSON.stringify(jpegSize(pictures.at(-1)!)));
+
     await viewer.click('#rotate');
     assert.ok(await eventually(() => app.host.frame?.size.width === 915));
     assert.ok(
@@ -180,13 +189,7 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     assert.equal(screen.at({ x: 900, y: 10 }), GREEN);
     // The page's picture fills the wider view to its right edge.
     assert.ok(await eventually(async () => near((await viewerScreen(viewer, 915)).at({ x: 900, y: 300 }), COLOURS.next)));
-    assert.ok(
-      await eventually(() => {
-        const landscape = jpegSize(pictures.at(-1)!);
-        return Math.abs(landscape.width - 915 * ratio) <= 2 && Math.abs(landscape.height - (412 - BAND) * ratio) <= 2;
-      }),
-      JSON.stringify(jpegSize(pictures.at(-1)!)),
-    );
+    assert.ok(await eventually(() => inDevicePixels(915, 412 - BAND)), JSON.stringify(jpegSize(pictures.at(-1)!)));
     watcher.close();
     await viewer.keyboard.press('Alt+Shift+R');
     assert.ok(await eventually(() => app.host.frame?.size.width === 412));

@@ -22,6 +22,7 @@ describe('viewer messages', () => {
     ['select all', { t: 'key', key: 'a', modifiers: 2 }],
     ['a control', { t: 'control', name: 'rotate' }],
     ['a device', { t: 'device', preset: 'tablet' }],
+    ["the viewer's resolution", { t: 'resolution', pixelsPerPoint: 2.5 }],
   ];
   for (const [name, message] of taken) {
     it(`takes ${name}`, () => {
@@ -38,6 +39,7 @@ describe('viewer messages', () => {
     ['a wheel turn of a mile', '{"t":"wheel","x":1,"y":1,"dx":0,"dy":99999}'],
     ['a letter without a modifier (text comes as text)', '{"t":"key","key":"q","modifiers":8}'],
     ['an extra field', '{"t":"control","name":"back","then":"evaluate"}'],
+    ['a resolution finer than any screen', '{"t":"resolution","pixelsPerPoint":100}'],
     ['a message over the size limit', JSON.stringify({ t: 'compose', text: 'x', pad: ' '.repeat(9000) })],
   ];
   for (const [name, text] of dropped) {

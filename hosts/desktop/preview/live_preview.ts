@@ -36,6 +36,8 @@ export class LivePreview {
   readonly #router: PointerRouter;
   readonly #status: PageStatus;
   #stopWatching: () => void = () => {};
+  /** Each viewer's pixels per logical pixel. */
+  readonly #resolutions = new Map<number, number>();
   #syncing: Promise<void> | null = null;
   #syncAgain = false;
   #closed: Promise<void> | null = null;
@@ -71,6 +73,7 @@ export class LivePreview {
       onMessage: (viewer, message) => this.#received(viewer, message),
       onDisconnect: (viewer) => {
         this.#router.release(viewer.id);
+        this.#resolutions.delete(viewer.id);
         this.#sync();
       },
       screenshot: () => within(this.#app.screenshot(), 15_000, 'The screenshot'),
@@ -185,6 +188,9 @@ export class LivePreview {
             return;
         }
         return;
+      case 'resolution':
+        this.#resolutions.set(viewer.id, message.pixelsPerPoint);
+        return this.#sync();
       case 'device':
         void this.#changeDevice(message.preset).catch((error: unknown) => this.#problem('device', error));
         return;
@@ -219,7 +225,9 @@ export class LivePreview {
     // Read in the engine's request order: the page exists once the load before this has started.
     const session = await within(host.engine.queue.request('preview', async () => view.pageSession), SESSION_WAIT_MS, 'The page');
     await this.#status.follow(session, view.url);
-    const ratio = host.device.pixelRatio;
+    // As fine as the finest viewer paints it, and never finer than the device's own pixels.
+    const finest = Math.max(0, ...this.#resolutions.values());
+    const ratio = Math.min(host.device.pixelRatio, finest || host.device.pixelRatio);
     const wanted = session && this.server.viewerCount > 0 ? { session, width: rect.width * ratio, height: rect.height * ratio } : null;
     await this.screencast.follow(wanted);
   }

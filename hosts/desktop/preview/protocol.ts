@@ -41,7 +41,9 @@ export type ViewerMessage =
   | { readonly t: 'compose'; readonly text: string }
   | { readonly t: 'key'; readonly key: NamedKey | LetterKey; readonly modifiers: number }
   | { readonly t: 'control'; readonly name: Control }
-  | { readonly t: 'device'; readonly preset: PresetName };
+  | { readonly t: 'device'; readonly preset: PresetName }
+  /** How many of its own pixels the viewer paints per logical pixel: pictures finer than that are wasted. */
+  | { readonly t: 'resolution'; readonly pixelsPerPoint: number };
 
 /** A letter with Ctrl or Meta: editing shortcuts such as select-all. */
 export type LetterKey = string;
@@ -54,6 +56,7 @@ export const LIMITS = {
   fingers: 10,
   zoomFactor: [0.25, 4] as const,
   wheelDelta: 2000,
+  pixelsPerPoint: [0.1, 8] as const,
 } as const;
 
 export interface DeviceInfo {
@@ -169,6 +172,12 @@ export function parseViewerMessage(data: string): ViewerMessage | null {
       return onlyKeys(message, ['t', 'preset']) && typeof preset === 'string' && PRESET_SET.has(preset)
         ? { t: 'device', preset: preset as PresetName }
         : null;
+    }
+    case 'resolution': {
+      const { pixelsPerPoint } = message;
+      const [low, high] = LIMITS.pixelsPerPoint;
+      if (!onlyKeys(message, ['t', 'pixelsPerPoint']) || !finite(pixelsPerPoint) || pixelsPerPoint < low || pixelsPerPoint > high) return null;
+      return { t: 'resolution', pixelsPerPoint };
     }
     default:
       return null;

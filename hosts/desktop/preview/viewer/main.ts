@@ -13,7 +13,7 @@ const deviceMenu = element<HTMLSelectElement>('device-menu');
 const buttons = ['back', 'rotate', 'dark', 'offline', 'screenshot'].map((id) => element<HTMLButtonElement>(id));
 
 const token = new URLSearchParams(location.hash.slice(1)).get('k') ?? '';
-const painter = new Painter(canvas);
+const painter = new Painter(canvas, (pixelsPerPoint) => send({ t: 'resolution', pixelsPerPoint: Math.min(8, Math.max(0.1, pixelsPerPoint)) }));
 let socket: WebSocket | null = null;
 let closed = false;
 

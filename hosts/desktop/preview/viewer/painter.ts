@@ -17,9 +17,13 @@ export class Painter {
   #nextPicture: Blob | null = null;
   /** CSS pixels per logical pixel. */
   scale = 1;
+  readonly #onResolution: (pixelsPerPoint: number) => void;
+  #resolution = 0;
 
-  constructor(canvas: HTMLCanvasElement) {
+  /** `onResolution` hears how many canvas pixels now stand for one logical pixel. */
+  constructor(canvas: HTMLCanvasElement, onResolution: (pixelsPerPoint: number) => void) {
     this.#canvas = canvas;
+    this.#onResolution = onResolution;
     this.#context = canvas.getContext('2d', { alpha: false })!;
   }
 
@@ -51,6 +55,8 @@ export class Painter {
     this.#canvas.style.height = `${frame.height * this.scale}px`;
     this.#canvas.width = Math.round(frame.width * this.scale * ratio);
     this.#canvas.height = Math.round(frame.height * this.scale * ratio);
+    const resolution = Math.round(this.scale * ratio * 100) / 100;
+    if (resolution !== this.#resolution) this.#onResolution((this.#resolution = resolution));
     this.paint();
   }
 
