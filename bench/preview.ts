@@ -14,7 +14,7 @@ import { COLOURS, previewSite, ROWS } from '../test/desktop/fixtures/preview_sit
 import { startSiteServer } from '../test/desktop/fixtures/site_server.ts';
 import { onViewer, startViewerBrowser } from '../test/desktop/fixtures/viewer.ts';
 
-const { values } = parseArgs({ options: { presses: { type: 'string', default: '40' }, idle: { type: 'string', default: '5' } } });
+const { values } = parseArgs({ options: { presses: { type: 'string', default: '40' }, idle: { type: 'string', default: '10' } } });
 const PRESSES = Number(values.presses);
 const IDLE_SECONDS = Number(values.idle);
 const BAND = 38;
@@ -25,6 +25,9 @@ function percentile(numbers: readonly number[], p: number): number {
 }
 const median = (numbers: readonly number[]) => percentile(numbers, 50);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
+/** CPU time is counted in 10 ms ticks: a ratio of two near-zero counts says nothing. */
+const ratio = (a: number, b: number) => (b * IDLE_SECONDS < 0.05 ? 'n/a (below 0.05 s)' : (a / b).toFixed(2));
 
 /** CPU seconds (user + system) of `pids` so far. */
 function cpuSeconds(pids: readonly number[]): number {
@@ -101,21 +104,23 @@ try {
   const load = await app.initialLoad;
   if (!load.ok) throw new Error(`The app's initial load failed: ${load.error}`);
   const engine = engineTree(app.profileDir);
-  const appCpu = () => cpuSeconds(engine) + (process.cpuUsage().user + process.cpuUsage().system) / 1e6;
+  const engineCpu = () => cpuSeconds([...new Set(engine.flatMap((pid) => [pid, ...descendants(pid)]))]);
+  // The host process also runs this benchmark's side of the viewer tab; it idles during these windows.
+  const hostCpu = () => (process.cpuUsage().user + process.cpuUsage().system) / 1e6;
+  const idle = async () => {
+    const [engineBefore, hostBefore] = [engineCpu(), hostCpu()];
+    await sleep(IDLE_SECONDS * 1000);
+    return { engine: (engineCpu() - engineBefore) / IDLE_SECONDS, host: (hostCpu() - hostBefore) / IDLE_SECONDS };
+  };
 
   // Idle without a viewer, then with one connected: no frames go out when nothing changes.
   await sleep(1000);
-  let before = appCpu();
-  await sleep(IDLE_SECONDS * 1000);
-  const idleAlone = (appCpu() - before) / IDLE_SECONDS;
-
+  const idleAlone = await idle();
   const viewer = await viewers.open(preview.address);
   await viewer.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
   await sleep(1000);
   const picturesBefore = preview.screencast.pictures;
-  before = appCpu();
-  await sleep(IDLE_SECONDS * 1000);
-  const idleWatched = (appCpu() - before) / IDLE_SECONDS;
+  const idleWatched = await idle();
   const idlePictures = preview.screencast.pictures - picturesBefore;
 
   // Input to screen, alternating between the viewer and straight to the engine.
@@ -158,12 +163,13 @@ try {
     ['input to screen, median', ms(median(viaViewer)), ms(median(direct)), (median(viaViewer) / median(direct)).toFixed(2)],
     ['input to screen, 95th percentile', ms(percentile(viaViewer, 95)), ms(percentile(direct, 95)), (percentile(viaViewer, 95) / percentile(direct, 95)).toFixed(2)],
     ['frames per second while scrolling', (scrollPaints / seconds).toFixed(1), (scrollCast / seconds).toFixed(1), (scrollPaints / scrollCast).toFixed(2)],
-    ['CPU when idle (app + engine), s per s', idleWatched.toFixed(4), idleAlone.toFixed(4), (idleWatched / Math.max(idleAlone, 1e-9)).toFixed(2)],
+    ['engine CPU when idle, % of a core', percent(idleWatched.engine), percent(idleAlone.engine), ratio(idleWatched.engine, idleAlone.engine)],
+    ['host process CPU when idle, % of a core', percent(idleWatched.host), percent(idleAlone.host), ratio(idleWatched.host, idleAlone.host)],
   ];
   console.log(`\nLive preview: ${PRESSES} presses each way, alternating; a ${seconds.toFixed(2)} s drag (page scrolled ${scrolled} px); ${IDLE_SECONDS} s idle each way.`);
   console.log('Input to screen: from the pointerdown in the viewer tab to the first picture painted there that shows the page\'s');
   console.log("reaction, against the same press sent straight to the engine view, timed to the engine's next screencast frame.");
-  console.log('Frames: pictures painted in the viewer against screencast frames the engine sent. CPU: one viewer connected against none.\n');
+  console.log('Frames: pictures painted in the viewer against screencast frames the engine sent. CPU: one viewer tab connected against none.\n');
   console.log('| measure | through the viewer | straight to the engine / no viewer | ratio |');
   console.log('|---|---|---|---|');
   for (const row of rows) console.log(`| ${row.join(' | ')} |`);
