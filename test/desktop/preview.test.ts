@@ -29,7 +29,12 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
   before(async () => {
     server = await startSiteServer(previewSite);
     app = launchOnSite(server, { liveView: true });
-    preview = await LivePreview.start(app, { port: 0 });
+    preview = await LivePreview.start(app, {
+      port: 0,
+      relaunch: () => {
+        throw new RangeError('No engine for that device here.');
+      },
+    });
     assert.ok((await app.initialLoad).ok);
     viewers = await startViewerBrowser();
     viewer = await viewers.open(preview.address);
@@ -39,7 +44,7 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
   after(async () => {
     await viewers?.close();
     await app?.close();
-    await preview?.ended;
+    await preview?.ended.catch(() => {}); // the last test ends it with a reason
     await server?.close();
   });
 
@@ -214,11 +219,11 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     // Away from the centre and back towards it: the mirrored finger comes along, the fingers close, the page zooms out.
     const screen = app.host.frame!.size;
     const far = await onViewer(viewer, { x: 60, y: 150 }, screen.width);
-    const near = await onViewer(viewer, { x: screen.width / 2 - 40, y: screen.height / 2 - 60 }, screen.width);
+    const inner = await onViewer(viewer, { x: screen.width / 2 - 40, y: screen.height / 2 - 60 }, screen.width);
     await viewer.keyboard.down('Shift');
     await viewer.mouse.move(far.x, far.y);
     await viewer.mouse.down();
-    await viewer.mouse.move(near.x, near.y, { steps: 20 });
+    await viewer.mouse.move(inner.x, inner.y, { steps: 20 });
     await viewer.mouse.up();
     await viewer.keyboard.up('Shift');
     assert.ok(await eventually(async () => (await app.evaluate<number>('visualViewport.scale')) < zoomed - 0.2), `scale ${await app.evaluate('visualViewport.scale')} after ${zoomed}`);
@@ -247,5 +252,12 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     } finally {
       await touchTab.context().close();
     }
+  });
+
+  it('ends with the reason when the app cannot start again on the chosen device', async () => {
+    await viewer.selectOption('#device-menu', 'small');
+    await assert.rejects(preview.ended, /No engine for that device here/);
+    await viewer.waitForFunction(() => document.getElementById('status')!.textContent === 'The app has closed.');
+    assert.ok(app.host.isClosing);
   });
 });

@@ -17,7 +17,7 @@ const LINE_PIXELS = 40;
 const ZOOM_EVERY_MS = 150;
 
 export function attachInput(canvas: HTMLCanvasElement, keys: HTMLTextAreaElement, painter: Painter, send: Send): void {
-  let mirrored = new Set<number>();
+  const mirrored = new Set<number>();
   let batch: PointerInput[] = [];
   let batchScheduled = false;
 
