@@ -95,6 +95,11 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     await viewer.keyboard.press('Control+A');
     await viewer.keyboard.press('Delete');
     assert.ok(await eventually(async () => (await app.evaluate<string>('field.value')) === ''), await app.evaluate('field.value'));
+    await app.evaluate("window.entered = 0; field.addEventListener('keydown', (e) => e.key === 'Enter' && entered++)");
+    await viewer.keyboard.press('Enter');
+    assert.ok(await eventually(async () => (await app.evaluate<number>('entered')) === 1));
+    await viewer.keyboard.press('Tab');
+    assert.ok(await eventually(async () => (await app.evaluate('document.activeElement.id')) !== 'field'), 'Tab moves the focus on');
   });
 
   it("gives the harness the same keyboard: type() and press()", async () => {

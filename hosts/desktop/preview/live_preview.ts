@@ -59,6 +59,7 @@ export class LivePreview {
   private constructor(app: AppHandle, relaunch: LivePreviewOptions['relaunch']) {
     this.#app = app;
     this.#relaunch = relaunch;
+    this.#ended.promise.catch(() => {}); // for whoever awaits it; the preview itself needs no answer
     this.#router = new PointerRouter(
       (event) => this.#app.host.pointer(event),
       () => this.#app.host.frame?.size ?? { width: 0, height: 0 },
@@ -86,7 +87,10 @@ export class LivePreview {
     return this.#app;
   }
 
-  /** Settles once the app has closed for good (not for a device change) and the viewers have been told. */
+  /**
+   * Settles once the app has closed for good (not for a device change) and the viewers have been told;
+   * rejects if a device change could not start the app again.
+   */
   get ended(): Promise<void> {
     return this.#ended.promise;
   }
@@ -141,6 +145,11 @@ export class LivePreview {
       await this.screencast.follow(null);
       await old.close();
       this.#bind(this.#relaunch(device));
+    } catch (error) {
+      // No app runs now: the preview ends with the reason, rather than showing a closed app forever.
+      this.#ended.reject(error);
+      void this.close();
+      return;
     } finally {
       this.#relaunching = false;
     }
@@ -192,7 +201,7 @@ export class LivePreview {
         this.#resolutions.set(viewer.id, message.pixelsPerPoint);
         return this.#sync();
       case 'device':
-        void this.#changeDevice(message.preset).catch((error: unknown) => this.#problem('device', error));
+        void this.#changeDevice(message.preset);
         return;
     }
   }
