@@ -87,7 +87,7 @@ async function armViewer(viewer: Page): Promise<void> {
 /** The same press straight to the engine view, timed to the engine's next screencast frame as the host receives it. */
 async function straightPress(app: AppHandle): Promise<number> {
   const view = app.host.currentView!;
-  const session = view.pageSession!;
+  const session = view.session!.cdp;
   const frame = new Promise<number>((resolve) => session.once('Page.screencastFrame', () => resolve(performance.now())));
   const at = { x: 200, y: ROWS.block };
   const start = performance.now();

@@ -3,12 +3,12 @@
 // --chromium, Debian's chromium when it is missing.
 // Plain JavaScript: it runs before TypeScript tooling is installed.
 
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function npmPackagesStale() {
   const installed = join(root, 'node_modules', '.package-lock.json');
@@ -26,18 +26,25 @@ function run(command, args) {
   }
 }
 
+// Looked up here rather than through a shell: this runs before every start.
 function onPath(name) {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    if (!dir) return false;
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
-if (npmPackagesStale()) run('npm', ['ci', '--no-audit', '--no-fund']);
+export function ensureNpmPackages() {
+  if (npmPackagesStale()) run('npm', ['ci', '--no-audit', '--no-fund']);
+}
 
-if (process.argv.includes('--chromium') && !process.env.PORTHOLE_CHROMIUM && !onPath('chromium')) {
+export function ensureChromium() {
+  if (process.env.PORTHOLE_CHROMIUM || onPath('chromium')) return;
   // fonts-liberation: metric-compatible stand-ins for the fonts sites ask for most.
   const install = ['apt-get', 'install', '-y', '--no-install-recommends', 'chromium', 'fonts-liberation'];
   if (process.getuid?.() === 0) {
@@ -49,4 +56,9 @@ if (process.argv.includes('--chromium') && !process.env.PORTHOLE_CHROMIUM && !on
     console.error('or point PORTHOLE_CHROMIUM at a Chromium binary.');
     process.exit(1);
   }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  ensureNpmPackages();
+  if (process.argv.includes('--chromium')) ensureChromium();
 }

@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Everything about the Android host that can be checked without the Android
 # SDK: a clean install of the host's own packages, the type check against the
-# Android API types, the production bundle, the runtime's class parser on that
-# bundle, the unit tests, and the whole app run on a recording stand-in for
-# Android. Exits non-zero at the first failure.
+# Android API types and the API-level guards, the production bundle, the
+# runtime's class parser on that bundle, resource and manifest linking with
+# Debian's aapt2, the unit tests, and the whole app run on a recording
+# stand-in for Android. Exits non-zero at the first failure.
 set -euo pipefail
 cd "$(dirname "$0")"
 
@@ -17,6 +18,19 @@ if [ ! -d ../../node_modules/react-reconciler ] || [ ! -d ../../node_modules/@ty
   (cd ../.. && npm ci --no-audit --no-fund)
 fi
 
+# Debian's aapt2 and the framework resources it links against (about 50 MB);
+# skipped when both are there already.
+if ! command -v aapt2 >/dev/null || [ ! -f /usr/share/android-framework-res/framework-res.apk ]; then
+  step 'apt-get install aapt android-framework-res (missing)'
+  if [ "$(id -u)" -ne 0 ]; then
+    echo 'aapt2 or the framework resources are missing; install them with:' >&2
+    echo '  sudo apt-get update && sudo apt-get install aapt android-framework-res' >&2
+    exit 1
+  fi
+  apt-get install -y --no-install-recommends aapt android-framework-res ||
+    { apt-get update && apt-get install -y --no-install-recommends aapt android-framework-res; }
+fi
+
 step 'npm ci (hosts/android)'
 npm ci --no-audit --no-fund
 
@@ -27,7 +41,7 @@ step 'production bundle'
 rm -rf platforms/android/app/src/main/assets/app
 npm run --silent bundle -- --env.stats=false
 
-step 'class parser, unit tests, app on a stand-in for Android'
+step 'class parser, resource linking, API-level guards, unit tests, app on a stand-in for Android'
 npm test
 
 printf '\nAndroid host checks passed in %ss\n' "$((SECONDS - started))"

@@ -1,8 +1,7 @@
-// One engine view: a Chromium page that takes the app's requests in order,
-// reports the page events the app listens to, and takes touches and captures.
+// One engine view as the toolkit sees it: it records every request, runs them
+// in order through the engine's queue, and hands the page work to the page
+// session it opens on its first load.
 
-import { setTimeout as sleep } from 'node:timers/promises';
-import type { CDPSession, Download, Page, Response } from 'playwright-core';
 import type {
   DownloadListener,
   EngineView,
@@ -13,30 +12,16 @@ import type {
 } from '../../toolkit/platform.ts';
 import type { ChromiumEngine } from './chromium_engine.ts';
 import { deferred } from './deferred.ts';
-import { TouchInput, type CdpSend } from './touch_input.ts';
-import type { Identity } from './user_agent.ts';
-import { ChromiumWebSettings, type SettingValues } from './web_settings.ts';
+import { ENGINE_START_DEADLINE_MS, FIRST_LOAD_DEADLINE_MS } from './engine_launch.ts';
+import { PageSession, type ColorScheme, type LoadOutcome, type PageEvents } from './page_session.ts';
+import { appliedAt, ChromiumWebSettings, type SettingName } from './web_settings.ts';
 
-export type LoadOutcome =
-  | { readonly ok: true; readonly url: string; readonly status: number }
-  | { readonly ok: false; readonly url: string; readonly error: string };
+export type { ColorScheme, LoadOutcome };
 
-export type ColorScheme = 'light' | 'dark';
+/** Touches that the page does not acknowledge in this time are given up, so input never blocks the queue. */
+const TOUCH_DEADLINE_MS = 1000;
 
-interface OpenedPage {
-  readonly page: Page;
-  readonly session: CDPSession;
-  readonly touch: TouchInput;
-  readonly identity: Identity;
-}
-
-// Only these can change on a running page; the rest are fixed when the browser starts.
-const PAGE_SETTINGS: ReadonlySet<keyof SettingValues> = new Set(['javaScript', 'userAgent']);
-
-const CAPTURE_ATTEMPTS = 10;
-
-/** Response headers of the last few main-frame navigations, to describe a download. */
-const REMEMBERED_NAVIGATIONS = 8;
+const LOAD_STEP_DEADLINE_MS = ENGINE_START_DEADLINE_MS + 5000;
 
 export class ChromiumEngineView implements EngineView {
   readonly id: number;
@@ -45,16 +30,16 @@ export class ChromiumEngineView implements EngineView {
   #webViewClient: WebViewClient | null = null;
   #chromeClient: WebChromeClient | null = null;
   #downloadListener: DownloadListener | null = null;
-  #opened: OpenedPage | null = null;
-  #opening = false;
+  #session: Promise<PageSession> | null = null;
+  #opened: PageSession | null = null;
   #rect: Rect | null = null;
   readonly #placed = deferred<void>();
   #colorScheme: ColorScheme = 'light';
   #destroyed = false;
   #heldTouches: PointerEvent[] = [];
+  #unacknowledged: Promise<void> | null = null;
   #loadStarted = false;
   readonly #firstLoad = deferred<LoadOutcome>();
-  readonly #navigationHeaders = new Map<string, Record<string, string>>();
 
   constructor(engine: ChromiumEngine, id: number) {
     this.#engine = engine;
@@ -63,7 +48,6 @@ export class ChromiumEngineView implements EngineView {
       (name, args) => engine.record(id, name, args),
       (name) => this.#settingChanged(name),
     );
-    this.#firstLoad.promise.catch(() => {}); // reported through the queue too
   }
 
   // --- EngineView ----------------------------------------------------------
@@ -90,13 +74,15 @@ export class ChromiumEngineView implements EngineView {
 
   loadUrl(url: string): void {
     this.#record('loadUrl', [url]);
-    this.#engine.queue.enqueue(`loadUrl ${url}`, () => this.#load(url));
+    // The first load may have to start the browser, which has its own, longer bound.
+    this.#engine.queue.enqueue('load', () => this.#load(url), LOAD_STEP_DEADLINE_MS);
   }
 
   destroy(): void {
     this.#record('destroy', []);
     this.#destroyed = true;
-    this.#engine.queue.enqueue('destroy', () => this.#close());
+    this.#endFirstLoad({ ok: false, url: '', error: 'the app closed before the first load ended' });
+    this.#engine.queue.enqueue('release', () => this.#release());
   }
 
   dispatchTouch(event: PointerEvent): void {
@@ -110,13 +96,18 @@ export class ChromiumEngineView implements EngineView {
     return this.#destroyed;
   }
 
-  /** The first load's end, finished or failed; rejects when the engine could not open the page at all. */
+  /** The first load's end: finished, failed, out of time, or cut short by closing. Rejects when the engine could not start. */
   get firstLoad(): Promise<LoadOutcome> {
     return this.#firstLoad.promise;
   }
 
   get url(): string {
-    return this.#opened && !this.#opened.page.isClosed() ? this.#opened.page.url() : '';
+    return this.#opened && !this.#opened.closed ? this.#opened.page.url() : '';
+  }
+
+  /** The open page, once there is one. */
+  get session(): PageSession | null {
+    return this.#opened && !this.#destroyed ? this.#opened : null;
   }
 
   /** Where the app put the view, in screen logical pixels, and the theme the app is in. */
@@ -126,8 +117,8 @@ export class ChromiumEngineView implements EngineView {
     this.#rect = rect;
     this.#colorScheme = colorScheme;
     this.#placed.resolve();
-    if (resized) this.#whenOpen('resize', (page) => page.setViewportSize({ width: rect.width, height: rect.height }));
-    if (schemeChanged) this.#whenOpen('colour scheme', (page) => page.emulateMedia({ colorScheme }));
+    if (resized) this.#whenOpen('resize', (page) => page.resize({ width: rect.width, height: rect.height }));
+    if (schemeChanged) this.#whenOpen('colour scheme change', (page) => page.colorScheme(colorScheme));
   }
 
   get rect(): Rect | null {
@@ -141,151 +132,90 @@ export class ChromiumEngineView implements EngineView {
     // Whatever the app releases in one go travels as one batch, so a gesture it held back arrives whole.
     queueMicrotask(() => {
       const batch = this.#heldTouches.splice(0);
-      this.#engine.queue.enqueue('touch', async () => this.#opened?.touch.deliver(batch));
+      this.#whenOpen('touch', (page) => this.#deliver(page, batch), TOUCH_DEADLINE_MS);
     });
-  }
-
-  /** The view's pixels as Chromium paints them, a PNG in device pixels; null before the page exists. */
-  capture(): Promise<Buffer | null> {
-    return this.#engine.queue.request('capture', async () => {
-      if (!this.#opened || this.#destroyed) return null;
-      // Playwright's capture runs in the session that holds the device emulation, so it comes in device
-      // pixels, and shows the visual viewport as pinch zoom left it. The caret is left as the page has it.
-      const { page } = this.#opened;
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device' });
-        } catch (error) {
-          // A page that has only just committed (an error page, say) may not have painted its first frame.
-          if (attempt === CAPTURE_ATTEMPTS || !String(error).includes('Unable to capture screenshot')) throw error;
-          await sleep(100);
-        }
-      }
-    });
-  }
-
-  /** Runs script in the page as the page itself would, without a user gesture. */
-  evaluate(expression: string): Promise<unknown> {
-    return this.#engine.queue.request('evaluate', async () => {
-      if (!this.#opened) throw new Error('The view has no page yet.');
-      const reply = await this.#opened.session.send('Runtime.evaluate', {
-        expression,
-        awaitPromise: true,
-        returnByValue: true,
-        userGesture: false,
-      });
-      if (reply.exceptionDetails) {
-        throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
-      }
-      return reply.result.value;
-    });
-  }
-
-  /** Kills the renderer, as a crash would. */
-  crashRenderer(): Promise<void> {
-    return this.#engine.queue.request('crash', async () => {
-      // The reply never comes: the renderer that would send it is gone.
-      void this.#opened?.session.send('Page.crash').catch(() => {});
-    });
-  }
-
-  // --- for the live preview and the harness's keyboard -----------------------
-
-  /** The page's own CDP session (screencast, key input); null before the page opens and once the view is gone. */
-  get pageSession(): CDPSession | null {
-    return this.#opened && !this.#destroyed ? this.#opened.session : null;
   }
 
   // --- internals -------------------------------------------------------------
+
+  /** While the page has not acknowledged a touch, later ones are dropped rather than queued behind it. */
+  #deliver(page: PageSession, batch: readonly PointerEvent[]): Promise<void> {
+    if (this.#unacknowledged) return Promise.resolve();
+    const delivery = page.touch.deliver(batch);
+    this.#unacknowledged = delivery;
+    const acknowledged = () => {
+      if (this.#unacknowledged === delivery) this.#unacknowledged = null;
+    };
+    delivery.then(acknowledged, acknowledged);
+    return delivery;
+  }
 
   #record(name: string, args: readonly unknown[]): void {
     this.#engine.record(this.id, name, args);
   }
 
-  #whenOpen(operation: string, step: (page: Page) => Promise<unknown>): void {
-    this.#engine.queue.enqueue(operation, async () => {
-      if (this.#opened && !this.#destroyed) await step(this.#opened.page);
-    });
+  #whenOpen(operation: string, step: (page: PageSession) => Promise<unknown>, deadlineMs?: number): void {
+    this.#engine.queue.enqueue(
+      operation,
+      async () => {
+        if (this.#opened && !this.#destroyed) await step(this.#opened);
+      },
+      deadlineMs,
+    );
   }
 
-  #settingChanged(name: keyof SettingValues): void {
-    if (!this.#opening) return; // read when the page opens
-    if (PAGE_SETTINGS.has(name)) this.#whenOpen(`apply ${name}`, () => this.#applyPageSettings());
-    else this.#engine.events.onFailure(new Error(`${name} is fixed once the engine runs.`), `set ${name}`);
+  #settingChanged(name: SettingName): void {
+    if (!this.#session) return; // read when the page opens
+    const at = appliedAt(name);
+    if (at === 'page') this.#whenOpen(`setting change`, (page) => page.applySettings(this.settings.values));
+    else if (at === 'launch') this.#engine.events.onFailure(new Error(`${name} is fixed once the engine runs.`), `set ${name}`);
   }
 
-  async #open(): Promise<OpenedPage> {
-    if (this.#opened) return this.#opened;
-    this.#opening = true;
-    await this.#placed.promise;
-    const rect = this.#rect!;
-    const size = { width: rect.width, height: rect.height };
-    const { page, identity, launchColorScheme, windowsGuarded } = await this.#engine.openPage({
-      viewSize: size,
-      colorScheme: this.#colorScheme,
-      settings: this.settings.values,
-    });
-    const session = await page.context().newCDPSession(page);
-    const send: CdpSend = (method, params) => session.send(method as 'Input.dispatchTouchEvent', params as never);
-    this.#opened = { page, session, touch: new TouchInput(send), identity };
-    const viewport = page.viewportSize();
-    await Promise.all([
-      session.send('Page.enable'),
-      TouchInput.enable(send),
-      this.#applyPageSettings(),
-      viewport?.width !== size.width || viewport.height !== size.height ? page.setViewportSize(size) : null,
-      this.#colorScheme !== launchColorScheme ? page.emulateMedia({ colorScheme: this.#colorScheme }) : null,
-      windowsGuarded,
-    ]);
-    session.on('Page.windowOpen', ({ url, userGesture }) => this.#windowRequested(url, userGesture));
-    page.on('crash', () => this.#rendererGone());
-    page.on('response', (response) => this.#rememberNavigation(page, response));
-    page.on('download', (download) => this.#downloadStarted(download));
-    return this.#opened;
-  }
-
-  async #applyPageSettings(): Promise<void> {
-    const opened = this.#opened;
-    if (!opened) return;
-    const values = this.settings.values;
-    const own = values.userAgent !== '';
-    await Promise.all([
-      opened.session.send('Emulation.setScriptExecutionDisabled', { value: !values.javaScript }),
-      opened.session.send('Emulation.setUserAgentOverride', {
-        userAgent: own ? values.userAgent : opened.identity.userAgent,
-        acceptLanguage: this.#engine.setup.locale,
-        ...(own ? {} : { platform: opened.identity.platform, userAgentMetadata: opened.identity.metadata }),
-      }),
-    ]);
+  #open(): Promise<PageSession> {
+    this.#session ??= (async () => {
+      await this.#placed.promise;
+      const rect = this.#rect!;
+      const events: PageEvents = {
+        windowRequested: (url, userGesture) => this.#windowRequested(url, userGesture),
+        rendererGone: () => this.#rendererGone(),
+        downloadRequested: (request) => this.#downloadRequested(request),
+      };
+      const session = await PageSession.open(
+        this.#engine,
+        { viewSize: { width: rect.width, height: rect.height }, colorScheme: this.#colorScheme, settings: this.settings.values },
+        events,
+      );
+      this.#opened = session;
+      // Released while it opened: the page goes at once.
+      if (this.#destroyed) await session.dispose();
+      return session;
+    })();
+    return this.#session;
   }
 
   async #load(url: string): Promise<void> {
     if (this.#destroyed) return;
-    let page: Page;
+    let session: PageSession;
     try {
-      ({ page } = await this.#open());
+      session = await this.#open();
     } catch (error) {
       if (!this.#loadStarted) this.#firstLoad.reject(error);
       throw error;
     }
-    this.#navigate(page, url);
+    this.#navigate(session, url);
   }
 
   /** Starts a navigation; the queue moves on while it loads, as the app's requests do not wait for pages. */
-  #navigate(page: Page, url: string): void {
+  #navigate(session: PageSession, url: string): void {
+    if (this.#destroyed) return;
     const first = !this.#loadStarted;
     this.#loadStarted = true;
-    page.goto(url, { timeout: 0, waitUntil: 'load' }).then(
-      (response) => {
-        if (first) this.#firstLoad.resolve({ ok: true, url: page.url(), status: response?.status() ?? 0 });
-      },
-      async (error: unknown) => {
-        if (!first) return;
-        // The engine shows its own error page; the load has ended once that page has.
-        await page.waitForLoadState('load').catch(() => {});
-        this.#firstLoad.resolve({ ok: false, url, error: String(error instanceof Error ? error.message : error).split('\n')[0]! });
-      },
-    );
+    const load = session.navigate(url, this.#engine.setup.firstLoadDeadlineMs ?? FIRST_LOAD_DEADLINE_MS);
+    if (first) void load.then((outcome) => this.#endFirstLoad(outcome));
+  }
+
+  #endFirstLoad(outcome: LoadOutcome): void {
+    this.#firstLoad.resolve(outcome);
   }
 
   #windowRequested(url: string, userGesture: boolean): void {
@@ -294,7 +224,7 @@ export class ChromiumEngineView implements EngineView {
     if (!userGesture && !values.javaScriptCanOpenWindowsAutomatically) return;
     if (!values.supportMultipleWindows) {
       // Without multiple windows a web view opens the address in itself.
-      this.#whenOpen('open window in place', async (page) => this.#navigate(page, url));
+      this.#whenOpen('new window in place', async (page) => this.#navigate(page, url));
       return;
     }
     const request = { url, isUserGesture: userGesture };
@@ -310,38 +240,15 @@ export class ChromiumEngineView implements EngineView {
     if (!handled) this.#engine.events.onUnhandledRendererLoss();
   }
 
-  #rememberNavigation(page: Page, response: Response): void {
-    const request = response.request();
-    if (!request.isNavigationRequest() || response.frame() !== page.mainFrame()) return;
-    this.#navigationHeaders.delete(response.url());
-    this.#navigationHeaders.set(response.url(), response.headers());
-    if (this.#navigationHeaders.size > REMEMBERED_NAVIGATIONS) {
-      this.#navigationHeaders.delete(this.#navigationHeaders.keys().next().value!);
-    }
-  }
-
-  #downloadStarted(download: Download): void {
-    // The engine was told to deny every download: nothing is written, the page stays.
-    void download.cancel().catch(() => {});
+  #downloadRequested(described: Omit<Parameters<DownloadListener['onDownloadStart']>[0], 'userAgent'>): void {
     if (this.#destroyed || !this.#opened) return;
-    const headers = this.#navigationHeaders.get(download.url()) ?? {};
-    const length = Number(headers['content-length']);
-    const request = {
-      url: download.url(),
-      userAgent: this.settings.values.userAgent || this.#opened.identity.userAgent,
-      contentDisposition: headers['content-disposition'] ?? '',
-      mimeType: (headers['content-type'] ?? '').split(';')[0]!.trim(),
-      contentLength: Number.isFinite(length) ? length : -1,
-    };
+    const request = { ...described, userAgent: this.settings.values.userAgent || this.#opened.identity.userAgent };
     this.#engine.report(this.id, 'onDownloadStart', request);
     this.#downloadListener?.onDownloadStart(request);
   }
 
-  async #close(): Promise<void> {
+  async #release(): Promise<void> {
     this.#engine.forget(this);
-    const opened = this.#opened;
-    if (!opened) return;
-    // Closing the page ends its sessions too; detaching first would wait forever on a crashed page.
-    await opened.page.close().catch(() => {});
+    await this.#opened?.dispose();
   }
 }

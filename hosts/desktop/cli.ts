@@ -36,6 +36,9 @@ Headless:
   --screenshot PATH    write the screen to PATH once the first load has ended, with no viewer
   --exit               close the app once the screenshot is written (to the data
                        directory's screen.png unless --screenshot says where)
+  --first-load-timeout S
+                       seconds the first load may take before the screen is written
+                       regardless (default 30)
 Engine:
   --profile DIR        the engine's persistent profile (default: the data directory's profile)
   --chromium PATH      the Chromium binary (default: PORTHOLE_CHROMIUM, or chromium on PATH)
@@ -89,6 +92,7 @@ function parse(argv: string[]): Options | null {
       screenshot: { type: 'string' },
       exit: { type: 'boolean' },
       port: { type: 'string' },
+      'first-load-timeout': { type: 'string' },
       profile: { type: 'string' },
       chromium: { type: 'string' },
       map: { type: 'string', multiple: true },
@@ -131,6 +135,7 @@ function parse(argv: string[]): Options | null {
       hostMap,
       trustedCertificates,
       trustedSpki: values['trust-spki'] ?? [],
+      firstLoadDeadlineMs: (positive('first-load-timeout', values['first-load-timeout']) ?? 30) * 1000,
       ...(values.chromium ? { chromiumPath: values.chromium } : {}),
     },
     screenshot: headless ? resolve(values.screenshot ?? join(data, 'screen.png')) : null,
@@ -147,9 +152,13 @@ async function run(argv: string[]): Promise<number> {
   }
   const app: AppHandle = launchApp({ ...options.launch, liveView: options.screenshot === null });
   let current = app;
-  const stop = () => void current.close();
+  let interrupted = false;
+  const stop = () => {
+    interrupted = true;
+    void current.close();
+  };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
-  if (options.screenshot !== null) return runHeadless(app, options.screenshot, options.exit);
+  if (options.screenshot !== null) return runHeadless(app, options.screenshot, options.exit, () => interrupted);
   return runLive(app, options, (next) => (current = next));
 }
 
@@ -188,23 +197,35 @@ async function runLive(app: AppHandle, options: Options, relaunched: (app: AppHa
   return 0;
 }
 
-async function runHeadless(app: AppHandle, screenshot: string, exit: boolean): Promise<number> {
-  const load = await app.initialLoad;
+async function runHeadless(app: AppHandle, screenshot: string, exit: boolean, interrupted: () => boolean): Promise<number> {
+  const load = await Promise.race([app.initialLoad, app.closed.then(() => null)]);
+  // Interrupted before the first load ended: the load did not fail, the user stopped it.
+  if (interrupted() || load === null) {
+    await app.closed;
+    return 0;
+  }
   mkdirSync(dirname(screenshot), { recursive: true });
   const { writeFile } = await import('node:fs/promises');
-  await writeFile(screenshot, await app.screenshot());
   console.log(describeLoad(load));
-  console.log(`Screen written to ${screenshot}`);
+  let code = 0;
+  try {
+    await writeFile(screenshot, await app.screenshot());
+    console.log(`Screen written to ${screenshot}`);
+  } catch (error) {
+    // A page that holds the engine gets a clear word, not a stack trace; the app runs on.
+    console.error(`The screen could not be written: ${error instanceof Error ? error.message : String(error)}`);
+    code = 1;
+  }
   for (const { operation, error } of app.failures) console.error(`Engine request ${operation} failed: ${String(error)}`);
 
   if (exit) await app.close();
   else console.log('Running; press Ctrl+C to close the app.');
   await app.closed;
-  return 0;
+  return code;
 }
 
 function describeLoad(load: Awaited<AppHandle['initialLoad']>): string {
-  return load.ok ? `Loaded ${load.url} (HTTP ${load.status}).` : `The first load failed: ${load.error} (the engine's error page shows).`;
+  return load.ok ? `Loaded ${load.url} (HTTP ${load.status}).` : `The first load did not end well: ${load.error} (the screen shows what the engine shows).`;
 }
 
 run(process.argv.slice(2)).then(

@@ -1,6 +1,9 @@
 // Paints a frame into one PNG of the whole screen in device pixels: the app's
 // fills as exact colours, and each engine view's own capture at its rect.
 
+import { once } from 'node:events';
+import { finished } from 'node:stream/promises';
+import { crc32, createDeflate, createInflate } from 'node:zlib';
 import { PNG } from 'pngjs';
 import type { Frame, Rect } from '../../toolkit/platform.ts';
 
@@ -10,21 +13,8 @@ export interface ViewPixels {
   readonly png: Buffer | null;
 }
 
-export function composeScreen(frame: Frame, pixelRatio: number, views: readonly ViewPixels[]): Buffer {
-  const width = Math.round(frame.size.width * pixelRatio);
-  const height = Math.round(frame.size.height * pixelRatio);
-  const screen = new PNG({ width, height });
-  let view = 0;
-  for (const layer of frame.layers) {
-    const box = deviceBox(layer.rect, pixelRatio, width, height);
-    if (layer.kind === 'fill') fill(screen, box, layer.color);
-    else {
-      const pixels = views[view++];
-      if (pixels?.png) paste(screen, box, PNG.sync.read(pixels.png));
-    }
-  }
-  // Speed over size: the adaptive filter search costs five times as much for a third of the bytes.
-  return PNG.sync.write(screen, { filterType: 1, deflateLevel: 1 });
+export async function composeScreen(frame: Frame, pixelRatio: number, views: readonly ViewPixels[]): Promise<Buffer> {
+  return (await composeOverView(frame, pixelRatio, views)) ?? composeByPixels(frame, pixelRatio, views);
 }
 
 interface Box {
@@ -32,6 +22,10 @@ interface Box {
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
+}
+
+function screenSize(frame: Frame, ratio: number): { width: number; height: number } {
+  return { width: Math.round(frame.size.width * ratio), height: Math.round(frame.size.height * ratio) };
 }
 
 function deviceBox(rect: Rect, ratio: number, width: number, height: number): Box {
@@ -45,6 +39,213 @@ function deviceBox(rect: Rect, ratio: number, width: number, height: number): Bo
 
 function clamp(value: number, max: number): number {
   return Math.min(Math.max(value, 0), max);
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+// --- the fast path: the view's compressed rows reused under the app's own ----
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const RGB = 2;
+const RGBA = 6;
+
+interface Capture {
+  readonly width: number;
+  readonly height: number;
+  readonly colorType: typeof RGB | typeof RGBA;
+  /** The concatenated image data, still compressed. */
+  readonly data: Buffer;
+}
+
+/**
+ * When one view fills the screen's width down to its bottom edge and its capture fills its box
+ * exactly, the screen is the fills' rows above the view followed by the capture's own rows.
+ * Those rows are taken as they are after inflating, so nothing is decoded or filtered again but
+ * the capture's first row, whose filter referred to the (empty) row above it. The result keeps
+ * the capture's colour type: RGB when the engine sent RGB. Null when the frame is any other shape.
+ */
+export async function composeOverView(frame: Frame, pixelRatio: number, views: readonly ViewPixels[]): Promise<Buffer | null> {
+  const { width, height } = screenSize(frame, pixelRatio);
+  const viewLayers = frame.layers.filter((layer) => layer.kind === 'engine-view');
+  if (viewLayers.length !== 1 || views.length !== 1 || !views[0]!.png) return null;
+  const at = frame.layers.indexOf(viewLayers[0]!);
+  const box = deviceBox(viewLayers[0]!.rect, pixelRatio, width, height);
+  if (box.left !== 0 || box.right !== width || box.bottom !== height || box.top >= height) return null;
+  const capture = readCapture(views[0]!.png);
+  if (!capture || capture.width !== width || capture.height !== box.bottom - box.top) return null;
+
+  const channels = capture.colorType === RGBA ? 4 : 3;
+  const fills: { box: Box; bytes: Buffer }[] = [];
+  for (const [index, layer] of frame.layers.entries()) {
+    if (layer.kind !== 'fill') continue;
+    const fillBox = deviceBox(layer.rect, pixelRatio, width, height);
+    // Whatever is painted over the view would have to be blended into its rows.
+    if (index > at && overlaps(fillBox, box)) return null;
+    const alpha = layer.color >>> 24;
+    if (channels === 3 && alpha !== 0xff) return null;
+    const rgba = [(layer.color >>> 16) & 0xff, (layer.color >>> 8) & 0xff, layer.color & 0xff, alpha];
+    fills.push({ box: { ...fillBox, bottom: Math.min(fillBox.bottom, box.top) }, bytes: Buffer.from(rgba.slice(0, channels)) });
+  }
+  // Without alpha, a pixel no fill paints could not stay transparent.
+  const covered = fills.some(({ box: fill }) => fill.left === 0 && fill.top === 0 && fill.right === width && fill.bottom === box.top);
+  if (channels === 3 && box.top > 0 && !covered) return null;
+
+  const stride = width * channels + 1;
+  const band = Buffer.alloc(stride * box.top);
+  // The rows above the view, unfiltered (filter byte 0).
+  for (const fill of fills) {
+    const columns = fill.box.right - fill.box.left;
+    if (columns <= 0) continue;
+    const row = Buffer.alloc(columns * channels);
+    for (let x = 0; x < row.length; x += channels) fill.bytes.copy(row, x);
+    for (let y = fill.box.top; y < fill.box.bottom; y++) row.copy(band, y * stride + 1 + fill.box.left * channels);
+  }
+  const data = await recompress(band, capture.data, stride, stride * capture.height, channels);
+  if (!data) return null;
+  return Buffer.concat([
+    SIGNATURE,
+    chunk('IHDR', header(width, height, capture.colorType)),
+    chunk('IDAT', data),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// Large enough that the work is not lost in hand-overs between threads, small next to a screen.
+const CHUNK_BYTES = 1 << 20;
+
+/**
+ * The band's rows, then the capture's rows as they inflate, into one deflate stream: the image is
+ * never whole in memory, and the work runs off the event loop. Null when the capture's rows are
+ * not what its header says.
+ */
+async function recompress(band: Buffer, compressed: Buffer, stride: number, expected: number, channels: number): Promise<Buffer | null> {
+  // Speed over size, as for the other path.
+  const deflate = createDeflate({ level: 1, chunkSize: CHUNK_BYTES });
+  const output: Buffer[] = [];
+  deflate.on('data', (part: Buffer) => output.push(part));
+  const deflated = finished(deflate);
+  deflated.catch(() => {}); // a stream given up on below ends early on purpose
+  const write = async (part: Buffer) => {
+    if (!deflate.write(part)) await once(deflate, 'drain');
+  };
+  try {
+    await write(band);
+    const inflate = createInflate({ chunkSize: CHUNK_BYTES });
+    inflate.end(compressed);
+    let firstRow: Buffer | null = Buffer.alloc(0);
+    let length = 0;
+    for await (const part of inflate as AsyncIterable<Buffer>) {
+      length += part.length;
+      if (firstRow === null) {
+        await write(part);
+        continue;
+      }
+      firstRow = Buffer.concat([firstRow, part]);
+      if (firstRow.length < stride) continue;
+      if (!unfilterFirstRow(firstRow.subarray(0, stride), channels)) return null;
+      await write(firstRow);
+      firstRow = null;
+    }
+    if (length !== expected) return null;
+    deflate.end();
+    await deflated;
+    return Buffer.concat(output);
+  } finally {
+    deflate.destroy();
+  }
+}
+
+/** A non-interlaced 8-bit RGB or RGBA PNG's size and image data; null for any other kind. */
+function readCapture(png: Buffer): Capture | null {
+  if (png.length < SIGNATURE.length || !png.subarray(0, SIGNATURE.length).equals(SIGNATURE)) return null;
+  let width = 0;
+  let height = 0;
+  let colorType = 0;
+  const data: Buffer[] = [];
+  for (let at = SIGNATURE.length; at + 8 <= png.length; ) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    const body = png.subarray(at + 8, at + 8 + length);
+    if (body.length !== length) return null;
+    if (type === 'IHDR') {
+      const [depth, color, compression, filter, interlace] = body.subarray(8, 13);
+      if (depth !== 8 || (color !== RGB && color !== RGBA) || compression !== 0 || filter !== 0 || interlace !== 0) return null;
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      colorType = color;
+    } else if (type === 'IDAT') data.push(body);
+    else if (type === 'IEND') break;
+    // Palettes and transparency keys change what the pixels mean; other chunks only describe them.
+    else if (type === 'PLTE' || type === 'tRNS') return null;
+    at += 12 + length;
+  }
+  if (width === 0 || data.length === 0) return null;
+  return { width, height, colorType: colorType as Capture['colorType'], data: Buffer.concat(data) };
+}
+
+/**
+ * Rewrites one filtered row as unfiltered, as it decodes with nothing above it. Every filter
+ * but Sub reads the row above, which in the screen is no longer the empty row it was.
+ */
+function unfilterFirstRow(row: Buffer, channels: number): boolean {
+  const filter = row[0];
+  for (let i = 1; i < row.length; i++) {
+    const left = i > channels ? row[i - channels]! : 0;
+    switch (filter) {
+      case 0: // none
+      case 2: // up, from an empty row
+        break;
+      case 1: // sub
+      case 4: // Paeth, from an empty row: always the left byte
+        row[i] = (row[i]! + left) & 0xff;
+        break;
+      case 3: // average, from an empty row
+        row[i] = (row[i]! + (left >> 1)) & 0xff;
+        break;
+      default:
+        return false;
+    }
+  }
+  row[0] = 0;
+  return true;
+}
+
+function header(width: number, height: number, colorType: number): Buffer {
+  const body = Buffer.alloc(13);
+  body.writeUInt32BE(width, 0);
+  body.writeUInt32BE(height, 4);
+  body[8] = 8;
+  body[9] = colorType;
+  return body;
+}
+
+function chunk(type: string, body: Buffer): Buffer {
+  const out = Buffer.alloc(12 + body.length);
+  out.writeUInt32BE(body.length, 0);
+  out.write(type, 4, 'latin1');
+  body.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
+  return out;
+}
+
+// --- the general path: every pixel decoded, painted and encoded again ----------
+
+export function composeByPixels(frame: Frame, pixelRatio: number, views: readonly ViewPixels[]): Buffer {
+  const { width, height } = screenSize(frame, pixelRatio);
+  const screen = new PNG({ width, height });
+  let view = 0;
+  for (const layer of frame.layers) {
+    const box = deviceBox(layer.rect, pixelRatio, width, height);
+    if (layer.kind === 'fill') fill(screen, box, layer.color);
+    else {
+      const pixels = views[view++];
+      if (pixels?.png) paste(screen, box, PNG.sync.read(pixels.png));
+    }
+  }
+  // Speed over size: the adaptive filter search costs five times as much for a third of the bytes.
+  return PNG.sync.write(screen, { filterType: 1, deflateLevel: 1 });
 }
 
 function fill(screen: PNG, box: Box, argb: number): void {

@@ -9,6 +9,7 @@ import { composeScreen } from './compose.ts';
 import { deferred } from './deferred.ts';
 import { deviceWith, systemStateOf, type Device } from './device.ts';
 import type { EngineSetup } from './engine_launch.ts';
+import { HarnessRequests } from './harness_requests.ts';
 
 export interface HostEvents {
   /** An engine request failed; the app goes on. */
@@ -19,6 +20,7 @@ export interface HostEvents {
 
 export class DesktopHost implements Platform<ChromiumEngineView> {
   readonly engine: ChromiumEngine;
+  readonly harness: HarnessRequests;
   #device: Device;
   #binding: AppBinding | null = null;
   #frame: Frame<ChromiumEngineView> | null = null;
@@ -45,6 +47,7 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
       { ...setup, pixelRatio: device.pixelRatio, locale: device.locales[0]!, screen: state.size },
       engineEvents,
     );
+    this.harness = new HarnessRequests(this.engine);
   }
 
   // --- Platform ------------------------------------------------------------
@@ -133,7 +136,7 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
     const views = await Promise.all(
       frame.layers.map(async (layer) =>
         layer.kind === 'engine-view'
-          ? { rect: layer.rect, png: await layer.view.capture() }
+          ? { rect: layer.rect, png: await this.harness.capture(layer.view) }
           : null,
       ),
     );

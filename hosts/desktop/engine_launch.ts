@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { Size } from '../../toolkit/platform.ts';
 import { hostResolverRules, type HostMap } from './network.ts';
-import type { SettingValues } from './web_settings.ts';
+import { launchParts, type SettingValues } from './web_settings.ts';
+
+/** How long the browser may take to start. */
+export const ENGINE_START_DEADLINE_MS = 30_000;
+
+/** How long the first load may take before the app says the site did not answer. */
+export const FIRST_LOAD_DEADLINE_MS = 30_000;
 
 type LaunchPersistentContextOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
 
@@ -24,6 +30,8 @@ export interface EngineSetup {
   readonly pixelRatio: number;
   readonly locale: string;
   readonly screen: Size;
+  /** How long the first load of a view may take; default FIRST_LOAD_DEADLINE_MS. */
+  readonly firstLoadDeadlineMs?: number;
 }
 
 /** What the first view decides about the browser as a whole. */
@@ -53,7 +61,7 @@ export function engineArgs(setup: EngineSetup, first: FirstViewState): string[] 
     '--disable-quic',
     // An error page stays until the user acts, as on the phone's web view.
     '--disable-auto-reload',
-    `--autoplay-policy=${first.settings.mediaPlaybackRequiresUserGesture ? 'user-gesture-required' : 'no-user-gesture-required'}`,
+    ...launchParts(first.settings).args,
   ];
   if (setup.windowAtDeviceDensity) args.push(`--force-device-scale-factor=${setup.pixelRatio}`);
   if (rules) args.push(`--host-resolver-rules=${rules}`);
@@ -63,8 +71,13 @@ export function engineArgs(setup: EngineSetup, first: FirstViewState): string[] 
   return args;
 }
 
+/** Where the engine's own temporary files go: inside the profile, so that nothing outlives a launch in /tmp. */
+export function engineTemporaryDir(profileDir: string): string {
+  return join(profileDir, 'system', 'tmp');
+}
+
 /**
- * The engine's home, caches and config live under the profile. Its search path
+ * The engine's home, caches, config and temporary files live under the profile. Its search path
  * is an empty folder: Chromium hands schemes it cannot render (mailto: and the
  * like) to xdg-open, and an app's web view must start no other program.
  */
@@ -76,6 +89,7 @@ export function engineEnvironment(profileDir: string): Record<string, string> {
     XDG_CACHE_HOME: join(system, 'cache'),
     XDG_DATA_HOME: join(system, 'data'),
     PATH: join(system, 'no-programs'),
+    TMPDIR: engineTemporaryDir(profileDir),
   };
   for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
   const env: Record<string, string> = {};
@@ -101,7 +115,7 @@ export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState): 
     env: engineEnvironment(setup.profileDir),
     // Chromium refuses its sandbox to root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
-    timeout: 30_000,
+    timeout: ENGINE_START_DEADLINE_MS,
     // Whoever runs the host closes the app on a signal, so that the app releases its views first.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -109,8 +123,7 @@ export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState): 
     viewport: first.viewSize,
     screen: setup.screen,
     deviceScaleFactor: setup.pixelRatio,
-    // A wide viewport is what mobile layout gives: 980 px without a viewport declaration.
-    isMobile: first.settings.useWideViewPort,
+    isMobile: launchParts(first.settings).isMobile,
     hasTouch: true,
     locale: setup.locale,
     colorScheme: first.colorScheme,

@@ -13,6 +13,8 @@ import { findChromium } from './chromium_path.ts';
 import { DesktopHost } from './desktop_host.ts';
 import { deviceWith, type Device } from './device.ts';
 import { Fingers, type Point } from './fingers.ts';
+import { FIRST_LOAD_DEADLINE_MS } from './engine_launch.ts';
+import { mayFail } from './may_fail.ts';
 import { checkedSpkiHashes, spkiHash, type HostMap } from './network.ts';
 import { checkKey, intoPage, pressKey, typeText } from './preview/keyboard.ts';
 
@@ -37,6 +39,8 @@ export interface LaunchOptions {
    * pixels (sharp on any screen) at the cost of compositing that many pixels. Default: off.
    */
   readonly liveView?: boolean;
+  /** How long the first load may take before it ends as "the site did not answer". Default 30 s. */
+  readonly firstLoadDeadlineMs?: number;
   /** The program to run; default: Porthole's own `main`. */
   readonly program?: () => void;
 }
@@ -85,6 +89,8 @@ export interface AppHandle {
   evaluate<T>(script: string | ((arg: never) => T), arg?: unknown): Promise<T>;
   /** The current view's first load (after a renderer loss, the fresh view's). */
   viewLoaded(): Promise<LoadOutcome>;
+  /** How many pages the browser holds now: the view's, and any window not yet closed. */
+  pageCount(): Promise<number>;
   /** Kills the current view's renderer, as a crash would. */
   crashRenderer(): Promise<void>;
   /** Closes the app as the system would. */
@@ -107,6 +113,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       trustedSpki: checkedSpkiHashes([...(options.trustedSpki ?? []), ...(options.trustedCertificates ?? []).map(spkiHash)]),
       offline: options.offline ?? false,
       windowAtDeviceDensity: options.liveView ?? false,
+      firstLoadDeadlineMs: positiveDeadline(options.firstLoadDeadlineMs ?? FIRST_LOAD_DEADLINE_MS),
     },
     {
       onEngineFailure: (error, operation) => failures.push({ operation, error }),
@@ -118,7 +125,13 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
   });
 
   setPlatform(host);
-  (options.program ?? main)();
+  try {
+    (options.program ?? main)();
+  } catch (error) {
+    // A program that fails to start leaves nothing behind: the engine and its temporary profile go.
+    void host.close();
+    throw error;
+  }
 
   const view = () => {
     const current = host.currentView;
@@ -133,7 +146,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     current.deliverTouch({ ...event, x: event.x - rect.x, y: event.y - rect.y });
   }, settled);
   const initialLoad = host.currentView?.firstLoad ?? Promise.reject(new Error('The app created no engine view.'));
-  initialLoad.catch(() => {});
+  void mayFail(initialLoad, 'whoever awaits the initial load sees its failure');
 
   return {
     initialLoad,
@@ -175,14 +188,20 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     },
     url: () => host.currentView?.url ?? '',
     evaluate: async <T>(script: string | ((arg: never) => T), arg?: unknown) =>
-      (await view().evaluate(
+      (await host.harness.evaluate(view(),
         typeof script === 'string' ? script : `(${script.toString()})(${JSON.stringify(arg) ?? 'undefined'})`,
       )) as T,
     viewLoaded: () => view().firstLoad,
-    crashRenderer: () => view().crashRenderer(),
+    crashRenderer: () => host.harness.crashRenderer(view()),
+    pageCount: () => host.engine.pageCount(),
     close: async () => {
       await host.close();
       await closed;
     },
   };
+}
+
+function positiveDeadline(ms: number): number {
+  if (!Number.isFinite(ms) || ms <= 0) throw new RangeError(`A deadline must be a positive number of milliseconds, not ${ms}.`);
+  return ms;
 }

@@ -1,8 +1,16 @@
 // Engine requests arrive synchronously and are answered asynchronously; this
 // runs them one after another in the order they were issued, so a setting is
-// in force before a later load starts, whatever each step waits for.
+// in force before a later load starts, whatever each step waits for. Each step
+// has a deadline: a page that never answers costs the queue that long and no
+// more, and the request fails with a clear error.
+
+import { withDeadline } from './deadline.ts';
+import { mayFail } from './may_fail.ts';
 
 export type FailureSink = (error: unknown, operation: string) => void;
+
+/** How long a step may take unless it says otherwise. */
+export const STEP_DEADLINE_MS = 5000;
 
 export class OperationQueue {
   #tail: Promise<void> = Promise.resolve();
@@ -13,13 +21,15 @@ export class OperationQueue {
   }
 
   /** Runs `step` after everything queued before it; a failure goes to the sink and the queue goes on. */
-  enqueue(operation: string, step: () => Promise<unknown>): void {
-    void this.request(operation, step).catch(() => {});
+  enqueue(operation: string, step: () => Promise<unknown>, deadlineMs = STEP_DEADLINE_MS): void {
+    void mayFail(this.request(operation, step, deadlineMs), 'the failure sink has it already');
   }
 
   /** Like `enqueue`, for a caller that wants the result (or the failure) itself too. */
-  request<T>(operation: string, step: () => Promise<T>): Promise<T> {
-    const result = this.#tail.then(step);
+  request<T>(operation: string, step: () => Promise<T>, deadlineMs = STEP_DEADLINE_MS): Promise<T> {
+    const result = this.#tail.then(() =>
+      withDeadline(Promise.resolve().then(step), deadlineMs, `the page has not answered ${describe(operation)}`),
+    );
     this.#tail = result.then(
       () => {},
       (error: unknown) => this.#onFailure(error, operation),
@@ -27,8 +37,12 @@ export class OperationQueue {
     return result;
   }
 
-  /** Settles once everything queued so far has run. */
+  /** Settles once everything queued so far has run or run out of time. */
   idle(): Promise<void> {
     return this.#tail;
   }
+}
+
+function describe(operation: string): string {
+  return /^[aeiou]/i.test(operation) ? `an ${operation}` : `a ${operation}`;
 }

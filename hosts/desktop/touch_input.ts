@@ -3,24 +3,29 @@
 // own gesture detection (so a long press selects text, as on a phone); direct
 // touch events do not get long presses. Two or more fingers go as touch points.
 
+import type { CDPSession } from 'playwright-core';
 import type { PointerEvent } from '../../toolkit/platform.ts';
+import type { CdpParams } from './cdp.ts';
 
-export type CdpSend = (method: string, params: Record<string, unknown>) => Promise<unknown>;
+/** The part of a CDP session that input needs. */
+export type InputSession = Pick<CDPSession, 'send'>;
+
+type TouchType = CdpParams<'Input.dispatchTouchEvent'>['type'];
 
 type Mode = 'emulated-mouse' | 'touch-points';
 
 export class TouchInput {
-  readonly #send: CdpSend;
+  readonly #session: InputSession;
   readonly #points = new Map<number, { x: number; y: number }>();
   #mode: Mode | null = null;
 
-  constructor(send: CdpSend) {
-    this.#send = send;
+  constructor(session: InputSession) {
+    this.#session = session;
   }
 
   /** What the emulated mouse needs switched on; run once before the first touch. */
-  static async enable(send: CdpSend): Promise<void> {
-    await send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
+  static async enable(session: InputSession): Promise<void> {
+    await session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
   }
 
   /**
@@ -58,14 +63,14 @@ export class TouchInput {
     if (event.phase === 'cancel') {
       this.#points.clear();
       // Turning the emulation off cancels its touch sequence; then it is turned back on.
-      await this.#send('Emulation.setEmitTouchEventsForMouse', { enabled: false });
-      await TouchInput.enable(this.#send);
+      await this.#session.send('Emulation.setEmitTouchEventsForMouse', { enabled: false });
+      await TouchInput.enable(this.#session);
       return;
     }
-    const type = { down: 'mousePressed', move: 'mouseMoved', up: 'mouseReleased' }[event.phase];
+    const type = ({ down: 'mousePressed', move: 'mouseMoved', up: 'mouseReleased' } as const)[event.phase];
     if (event.phase === 'up') this.#points.delete(event.pointer);
     else this.#points.set(event.pointer, { x: event.x, y: event.y });
-    await this.#send('Input.emulateTouchFromMouseEvent', {
+    await this.#session.send('Input.emulateTouchFromMouseEvent', {
       type,
       x: Math.round(event.x),
       y: Math.round(event.y),
@@ -76,7 +81,7 @@ export class TouchInput {
   }
 
   async #touch(event: PointerEvent): Promise<void> {
-    let type: string;
+    let type: TouchType;
     switch (event.phase) {
       case 'down':
         type = 'touchStart';
@@ -102,9 +107,9 @@ export class TouchInput {
     if (this.#points.has(event.pointer)) this.#points.set(event.pointer, { x: event.x, y: event.y });
   }
 
-  async #sendTouch(type: string, time: number): Promise<void> {
+  async #sendTouch(type: TouchType, time: number): Promise<void> {
     const touchPoints = [...this.#points].map(([id, { x, y }]) => ({ id, x, y }));
-    await this.#send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: seconds(time) });
+    await this.#session.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: seconds(time) });
   }
 }
 

@@ -1,93 +1,115 @@
-// The settings object of one engine view. Values are kept as Android's web view
-// keeps them, starting from Android's defaults; the view reads them when it
-// opens its page, and is told of any change made after that.
+// The settings of one engine view, described once: each setting's Android
+// default and where Chromium applies it. The setters, the starting values and
+// what the browser is launched with all come from the table below.
 
 import type { WebSettings } from '../../toolkit/platform.ts';
 
-export interface SettingValues {
-  domStorage: boolean;
-  javaScriptCanOpenWindowsAutomatically: boolean;
-  supportMultipleWindows: boolean;
-  loadWithOverviewMode: boolean;
-  useWideViewPort: boolean;
-  displayZoomControls: boolean;
-  builtInZoomControls: boolean;
-  /** "" means the engine's default. */
-  userAgent: string;
-  javaScript: boolean;
-  supportZoom: boolean;
-  mediaPlaybackRequiresUserGesture: boolean;
+/**
+ * - `page`: applied to a running page, and again whenever it changes.
+ * - `launch`: fixed when the browser starts; a change after that is a failed request.
+ * - `host`: read by the host itself each time it matters (new windows).
+ * - `none`: Chromium cannot honour it; kept only so that the app can set it.
+ */
+export type AppliedAt = 'page' | 'launch' | 'host' | 'none';
+
+/** What a launch-time setting adds to the browser's start. */
+export interface LaunchPart {
+  readonly args?: readonly string[];
+  /** Mobile emulation: a page without a viewport declaration is laid out 980 px wide. */
+  readonly isMobile?: boolean;
 }
 
-export const androidDefaults: Readonly<SettingValues> = Object.freeze({
-  domStorage: false,
-  javaScriptCanOpenWindowsAutomatically: false,
-  supportMultipleWindows: false,
-  loadWithOverviewMode: false,
-  useWideViewPort: false,
-  displayZoomControls: true,
-  builtInZoomControls: false,
-  userAgent: '',
-  javaScript: false,
-  supportZoom: true,
-  mediaPlaybackRequiresUserGesture: true,
+interface SettingSpec<S extends keyof WebSettings, V> {
+  readonly setter: S;
+  readonly androidDefault: V;
+  readonly appliedAt: AppliedAt;
+  readonly launch?: (value: V) => LaunchPart;
+}
+
+const spec = <S extends keyof WebSettings, V>(
+  setter: S,
+  androidDefault: V,
+  appliedAt: AppliedAt,
+  launch?: (value: V) => LaunchPart,
+): SettingSpec<S, V> => Object.freeze({ setter, androidDefault, appliedAt, ...(launch ? { launch } : {}) });
+
+export const ENGINE_SETTINGS = Object.freeze({
+  domStorage: spec('setDomStorageEnabled', false, 'none'),
+  javaScriptCanOpenWindowsAutomatically: spec('setJavaScriptCanOpenWindowsAutomatically', false, 'host'),
+  supportMultipleWindows: spec('setSupportMultipleWindows', false, 'host'),
+  loadWithOverviewMode: spec('setLoadWithOverviewMode', false, 'none'),
+  useWideViewPort: spec('setUseWideViewPort', false, 'launch', (wide: boolean) => ({ isMobile: wide })),
+  displayZoomControls: spec('setDisplayZoomControls', true, 'none'),
+  builtInZoomControls: spec('setBuiltInZoomControls', false, 'none'),
+  /** "" means the engine's default. */
+  userAgent: spec('setUserAgentString', '', 'page'),
+  javaScript: spec('setJavaScriptEnabled', false, 'page'),
+  supportZoom: spec('setSupportZoom', true, 'none'),
+  mediaPlaybackRequiresUserGesture: spec('setMediaPlaybackRequiresUserGesture', true, 'launch', (gesture: boolean) => ({
+    args: [`--autoplay-policy=${gesture ? 'user-gesture-required' : 'no-user-gesture-required'}`],
+  })),
 });
 
-export class ChromiumWebSettings implements WebSettings {
+type Table = typeof ENGINE_SETTINGS;
+export type SettingName = keyof Table;
+type Widen<T> = T extends boolean ? boolean : T extends string ? string : T;
+export type SettingValues = { -readonly [K in SettingName]: Widen<Table[K]['androidDefault']> };
+
+const NAMES = Object.keys(ENGINE_SETTINGS) as SettingName[];
+
+export const androidDefaults: Readonly<SettingValues> = Object.freeze(
+  Object.fromEntries(NAMES.map((name) => [name, ENGINE_SETTINGS[name].androidDefault])) as SettingValues,
+);
+
+export function appliedAt(name: SettingName): AppliedAt {
+  return ENGINE_SETTINGS[name].appliedAt;
+}
+
+/** What the launch-time settings ask of the browser's start, from their values. */
+export function launchParts(values: Readonly<SettingValues>): Required<LaunchPart> {
+  const args: string[] = [];
+  let isMobile = false;
+  for (const name of NAMES) {
+    const launch = ENGINE_SETTINGS[name].launch as ((value: unknown) => LaunchPart) | undefined;
+    if (!launch) continue;
+    const part = launch(values[name]);
+    args.push(...(part.args ?? []));
+    isMobile ||= part.isMobile ?? false;
+  }
+  return { args, isMobile };
+}
+
+// Every setter of the interface is described exactly once.
+type Described = Table[SettingName]['setter'];
+const everySetterDescribed: Record<keyof WebSettings, true> = Object.fromEntries(
+  NAMES.map((name) => [ENGINE_SETTINGS[name].setter, true]),
+) as Record<Described, true>;
+void everySetterDescribed;
+
+export interface ChromiumWebSettings extends WebSettings {}
+
+export class ChromiumWebSettings {
   readonly #values: SettingValues = { ...androidDefaults };
-  readonly #record: (operation: string, args: readonly unknown[]) => void;
-  readonly #onChange: (name: keyof SettingValues) => void;
 
   constructor(
     record: (operation: string, args: readonly unknown[]) => void,
-    onChange: (name: keyof SettingValues) => void,
+    onChange: (name: SettingName) => void,
   ) {
-    this.#record = record;
-    this.#onChange = onChange;
+    for (const name of NAMES) {
+      const { setter } = ENGINE_SETTINGS[name];
+      Object.defineProperty(this, setter, {
+        enumerable: false,
+        value: (value: SettingValues[typeof name]) => {
+          record(setter, [value]);
+          if (this.#values[name] === value) return;
+          (this.#values as Record<SettingName, unknown>)[name] = value;
+          onChange(name);
+        },
+      });
+    }
   }
 
   get values(): Readonly<SettingValues> {
     return this.#values;
-  }
-
-  setDomStorageEnabled(flag: boolean): void {
-    this.#set('setDomStorageEnabled', 'domStorage', flag);
-  }
-  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): void {
-    this.#set('setJavaScriptCanOpenWindowsAutomatically', 'javaScriptCanOpenWindowsAutomatically', flag);
-  }
-  setSupportMultipleWindows(support: boolean): void {
-    this.#set('setSupportMultipleWindows', 'supportMultipleWindows', support);
-  }
-  setLoadWithOverviewMode(overview: boolean): void {
-    this.#set('setLoadWithOverviewMode', 'loadWithOverviewMode', overview);
-  }
-  setUseWideViewPort(use: boolean): void {
-    this.#set('setUseWideViewPort', 'useWideViewPort', use);
-  }
-  setDisplayZoomControls(enabled: boolean): void {
-    this.#set('setDisplayZoomControls', 'displayZoomControls', enabled);
-  }
-  setBuiltInZoomControls(enabled: boolean): void {
-    this.#set('setBuiltInZoomControls', 'builtInZoomControls', enabled);
-  }
-  setUserAgentString(ua: string): void {
-    this.#set('setUserAgentString', 'userAgent', ua);
-  }
-  setJavaScriptEnabled(flag: boolean): void {
-    this.#set('setJavaScriptEnabled', 'javaScript', flag);
-  }
-  setSupportZoom(support: boolean): void {
-    this.#set('setSupportZoom', 'supportZoom', support);
-  }
-  setMediaPlaybackRequiresUserGesture(require: boolean): void {
-    this.#set('setMediaPlaybackRequiresUserGesture', 'mediaPlaybackRequiresUserGesture', require);
-  }
-
-  #set<K extends keyof SettingValues>(operation: string, name: K, value: SettingValues[K]): void {
-    this.#record(operation, [value]);
-    if (this.#values[name] === value) return;
-    this.#values[name] = value;
-    this.#onChange(name);
   }
 }

@@ -2,16 +2,19 @@
 // ends cleanly; without a usable Chromium it says so in words, not a stack trace.
 
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
-import { ENGINE_SUITE } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually } from './fixtures/app.ts';
+import { afterLoad } from './fixtures/hostile_site.ts';
 import { readImage } from './fixtures/png.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
 
 const CLI = join(import.meta.dirname, '..', '..', 'hosts', 'desktop', 'cli.ts');
 
@@ -45,9 +48,64 @@ describe('npm start', ENGINE_SUITE, () => {
     assert.equal(code, 0);
     assert.match(stdout, new RegExp(`Loaded https://${SITE_HOST}/`));
     assert.ok(stdout.includes(`Screen written to ${screenshot}`));
-    const image = readImage((await import('node:fs')).readFileSync(screenshot));
+    const image = readImage(readFileSync(screenshot));
     assert.deepEqual([image.width, image.height], [Math.round(740 * 2.625), Math.round(360 * 2.625)]);
-    assert.deepEqual(image.rowsAll(0xff4caf50), [...Array(Math.round(38 * 2.625)).keys()]);
+    assert.deepEqual(image.rowsAll(GREEN), [...Array(Math.round(BAND_HEIGHT * 2.625)).keys()]);
+  });
+
+  it('writes the screen and exits when the site never answers, once the first-load deadline has passed', async () => {
+    const silent = await startSiteServer({ [SITE_HOST]: { '/': () => {} } });
+    writeFileSync(join(work, 'silent.pem'), silent.certificatePem);
+    try {
+      const screenshot = join(work, 'silent.png');
+      const { code, stdout, stderr } = await start([
+        ...['--map', `${SITE_HOST}=127.0.0.1:${silent.port}`, '--trust-cert', join(work, 'silent.pem')],
+        ...['--profile', join(work, 'silent-profile'), '--screenshot', screenshot, '--first-load-timeout', '1', '--exit'],
+      ]);
+      assert.equal(code, 0, stderr);
+      assert.match(stdout, /the site did not answer in 1 s/);
+      assert.deepEqual(readImage(readFileSync(screenshot)).rowsAll(GREEN), [...Array(Math.round(BAND_HEIGHT * 2.625)).keys()]);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('ends with the screen or a clear word, never a stack trace, when the page is stuck in a loop', async () => {
+    const stuck = await startSiteServer({ [SITE_HOST]: { '/': afterLoad('for (;;) {}') } });
+    writeFileSync(join(work, 'stuck.pem'), stuck.certificatePem);
+    try {
+      const screenshot = join(work, 'stuck.png');
+      const { code, stdout, stderr } = await start([
+        ...['--map', `${SITE_HOST}=127.0.0.1:${stuck.port}`, '--trust-cert', join(work, 'stuck.pem')],
+        ...['--profile', join(work, 'stuck-profile'), '--screenshot', screenshot, '--exit'],
+      ]);
+      assert.match(stdout, new RegExp(`Loaded https://${SITE_HOST}/`));
+      if (code === 0) assert.deepEqual(readImage(readFileSync(screenshot)).rowsAll(GREEN), [...Array(Math.round(BAND_HEIGHT * 2.625)).keys()]);
+      else assert.match(stderr, /The screen could not be written: the page has not answered a screenshot in 5 s/);
+      assert.doesNotMatch(stderr, /^\s+at /m, 'no stack trace');
+    } finally {
+      await stuck.close();
+    }
+  });
+
+  it('says nothing of a failed load when interrupted before the first load has ended', async () => {
+    const silent = await startSiteServer({ [SITE_HOST]: { '/': () => {} } });
+    writeFileSync(join(work, 'silent.pem'), silent.certificatePem);
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', CLI,
+        ...['--map', `${SITE_HOST}=127.0.0.1:${silent.port}`, '--trust-cert', join(work, 'silent.pem'), '--profile', join(work, 'interrupted-profile')]]);
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      // Interrupted while the site keeps the first load waiting.
+      assert.ok(await eventually(() => silent.requests.length > 0, 20_000), 'the app asked the site');
+      child.kill('SIGINT');
+      const [code] = (await once(child, 'exit')) as [number | null];
+      assert.equal(code, 0);
+      assert.doesNotMatch(output, /first load|did not|failed/i);
+    } finally {
+      await silent.close();
+    }
   });
 
   const broken: [string, string, RegExp][] = [

@@ -53,7 +53,7 @@ describe('engine settings that Porthole leaves alone', ENGINE_SUITE, () => {
       settings.setSupportMultipleWindows(false);
     });
     assert.ok((await app.initialLoad).ok);
-    // The view has no band above it here: rows sit 38 pixels higher than in the app.
+    // The view has no band above it here: rows sit a band's height higher than in the app.
     const blank = rowCentre('blank', 0);
     await app.tap(blank);
     assert.ok(await eventually(() => app.url() === `https://${SITE_HOST}/opened-by-tap`), `now at ${app.url()}`);

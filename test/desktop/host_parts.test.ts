@@ -1,16 +1,18 @@
 // The desktop host's own logic, without a browser: name mapping, certificate
-// hashes, and how touches become Chromium input.
+// hashes, how touches become Chromium input, and how the screen is composed.
 
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { generate } from 'selfsigned';
 import { createHash, X509Certificate } from 'node:crypto';
 import { checkedSpkiHashes, hostResolverRules, parseMapping, spkiHash } from '../../hosts/desktop/network.ts';
-import { TouchInput } from '../../hosts/desktop/touch_input.ts';
+import { TouchInput, type InputSession } from '../../hosts/desktop/touch_input.ts';
 import { PNG } from 'pngjs';
-import { composeScreen } from '../../hosts/desktop/compose.ts';
+import { composeByPixels, composeOverView, composeScreen } from '../../hosts/desktop/compose.ts';
+import { androidDefaults, appliedAt, ChromiumWebSettings, launchParts, type SettingValues } from '../../hosts/desktop/web_settings.ts';
 import type { EngineView, Frame, PointerEvent, Rect } from '../../toolkit/platform.ts';
 import { readImage } from './fixtures/png.ts';
+import { GREEN } from '../expected_screen.ts';
 
 describe('name mapping', () => {
   it('maps the named hosts and then fails every other name', () => {
@@ -61,10 +63,12 @@ describe('touches into Chromium input', () => {
 
   async function sent(batches: PointerEvent[][]): Promise<string[]> {
     const calls: string[] = [];
-    const input = new TouchInput(async (method, params) => {
-      const points = (params.touchPoints as { id: number; x: number; y: number }[] | undefined)?.map((p) => `${p.id}@${p.x},${p.y}`);
+    const send = async (method: string, params: { type?: string; enabled?: boolean; touchPoints?: { id?: number; x: number; y: number }[] }) => {
+      const points = params.touchPoints?.map((p) => `${p.id}@${p.x},${p.y}`);
       calls.push(`${method} ${String(params.type ?? params.enabled)}${points ? ` [${points.join(' ')}]` : ''}`);
-    });
+      return {};
+    };
+    const input = new TouchInput({ send } as unknown as InputSession);
     for (const batch of batches) await input.deliver(batch);
     return calls;
   }
@@ -120,7 +124,6 @@ describe('touches into Chromium input', () => {
 });
 
 describe('screen composition', () => {
-  const GREEN = 0xff4caf50;
   const WHITE = 0xffffffff;
   const whiteCapture = (width: number, height: number) => {
     const png = new PNG({ width, height });
@@ -138,10 +141,10 @@ describe('screen composition', () => {
     ],
   });
 
-  it('covers a view box of fractional device size edge to edge, though the capture is a pixel short', () => {
+  it('covers a view box of fractional device size edge to edge, though the capture is a pixel short', async () => {
     // 2 x 3 logical at 1.5: the view's box is 3 x 3 device pixels, its capture 2 x 2.
     const frame = greenScreenWithView(2, 3, { x: 0, y: 1, width: 2, height: 2 });
-    const image = readImage(composeScreen(frame, 1.5, [{ rect: frame.layers[1]!.rect, png: whiteCapture(2, 2) }]));
+    const image = readImage(await composeScreen(frame, 1.5, [{ rect: frame.layers[1]!.rect, png: whiteCapture(2, 2) }]));
     const rows = [...Array(image.height).keys()].map((y) => [...Array(image.width).keys()].map((x) => image.pixel(x, y)));
     assert.deepEqual(rows, [
       [GREEN, GREEN, GREEN],
@@ -152,9 +155,115 @@ describe('screen composition', () => {
     ]);
   });
 
-  it('leaves the fill where a view has nothing to show yet', () => {
+  // Pixels that differ from their neighbours in every channel, so that each PNG filter has work to do.
+  const noisyCapture = (width: number, height: number, colorType: 2 | 6, filterType: number) => {
+    const png = new PNG({ width, height });
+    for (let i = 0; i < png.data.length; i++) png.data[i] = (i * 37 + ((i * i) >> 3)) & 0xff;
+    if (colorType === 2) for (let i = 3; i < png.data.length; i += 4) png.data[i] = 0xff;
+    return PNG.sync.write(png, { colorType, filterType });
+  };
+  const pixels = (png: Buffer) => PNG.sync.read(png).data;
+
+  // The engine sends RGB with the Up filter; the rest are here because the first row must decode under any.
+  for (const colorType of [2, 6] as const) {
+    for (const [filterType, filterName] of ['none', 'sub', 'up', 'average', 'Paeth'].entries()) {
+      it(`reuses a capture's rows as they are, pixel for pixel: ${colorType === 2 ? 'RGB' : 'RGBA'}, ${filterName} filter`, async () => {
+        const frame = greenScreenWithView(7, 5, { x: 0, y: 2, width: 7, height: 3 });
+        const views = [{ rect: frame.layers[1]!.rect, png: noisyCapture(7, 3, colorType, filterType) }];
+        const fast = await composeOverView(frame, 1, views);
+        assert.ok(fast, 'a capture that fills its box takes the fast path');
+        assert.deepEqual(pixels(fast), pixels(composeByPixels(frame, 1, views)));
+      });
+    }
+  }
+
+  const shapes: { name: string; frame: Frame; capture: [number, number]; colorType?: 2 | 6; fast: boolean }[] = [
+    { name: 'a view under the band, as the app lays it out', frame: greenScreenWithView(4, 4, { x: 0, y: 1, width: 4, height: 3 }), capture: [4, 3], fast: true },
+    { name: 'a view that fills the whole screen', frame: greenScreenWithView(4, 4, { x: 0, y: 0, width: 4, height: 4 }), capture: [4, 4], fast: true },
+    { name: 'a view short of the bottom', frame: greenScreenWithView(4, 4, { x: 0, y: 1, width: 4, height: 2 }), capture: [4, 2], fast: false },
+    { name: 'a view short of the right edge', frame: greenScreenWithView(4, 4, { x: 0, y: 1, width: 3, height: 3 }), capture: [3, 3], fast: false },
+    { name: 'a capture a column wider than its box', frame: greenScreenWithView(4, 4, { x: 0, y: 1, width: 3, height: 3 }), capture: [4, 3], fast: false },
+    { name: 'a view off the left edge, its capture as wide as the screen', frame: greenScreenWithView(4, 4, { x: 1, y: 1, width: 3, height: 3 }), capture: [4, 3], fast: false },
+    { name: 'a capture a row short of its box', frame: greenScreenWithView(4, 4, { x: 0, y: 1, width: 4, height: 3 }), capture: [4, 2], fast: false },
+    {
+      name: 'a fill painted over the view',
+      frame: { ...greenScreenWithView(4, 4, { x: 0, y: 1, width: 4, height: 3 }), layers: [...greenScreenWithView(4, 4, { x: 0, y: 1, width: 4, height: 3 }).layers, { kind: 'fill', rect: { x: 1, y: 2, width: 2, height: 1 }, color: GREEN }] },
+      capture: [4, 3],
+      fast: false,
+    },
+    {
+      name: 'a translucent band over an RGB capture',
+      frame: { ...greenScreenWithView(4, 4, { x: 0, y: 1, width: 4, height: 3 }), layers: [{ kind: 'fill', rect: { x: 0, y: 0, width: 4, height: 4 }, color: 0x804caf50 }, { kind: 'engine-view', rect: { x: 0, y: 1, width: 4, height: 3 }, view }] },
+      capture: [4, 3],
+      fast: false,
+    },
+    {
+      name: 'a band only partly painted, over an RGB capture',
+      frame: { ...greenScreenWithView(4, 4, { x: 0, y: 1, width: 4, height: 3 }), layers: [{ kind: 'fill', rect: { x: 0, y: 0, width: 2, height: 1 }, color: GREEN }, { kind: 'engine-view', rect: { x: 0, y: 1, width: 4, height: 3 }, view }] },
+      capture: [4, 3],
+      fast: false,
+    },
+    {
+      name: 'a band only partly painted, over an RGBA capture',
+      frame: { ...greenScreenWithView(4, 4, { x: 0, y: 1, width: 4, height: 3 }), layers: [{ kind: 'fill', rect: { x: 0, y: 0, width: 2, height: 1 }, color: GREEN }, { kind: 'engine-view', rect: { x: 0, y: 1, width: 4, height: 3 }, view }] },
+      capture: [4, 3],
+      colorType: 6,
+      fast: true,
+    },
+  ];
+  for (const { name, frame, capture, colorType = 2, fast } of shapes) {
+    it(`composes the same pixels whichever path it takes: ${name}`, async () => {
+      const rect = frame.layers.find((layer) => layer.kind === 'engine-view')!.rect;
+      const views = [{ rect, png: noisyCapture(capture[0], capture[1], colorType, 2) }];
+      assert.equal((await composeOverView(frame, 1, views)) !== null, fast, fast ? 'takes the fast path' : 'leaves it to the pixel path');
+      assert.deepEqual(pixels(await composeScreen(frame, 1, views)), pixels(composeByPixels(frame, 1, views)));
+    });
+  }
+
+  it('does not reuse rows that fall short of what the capture says it holds', async () => {
+    const frame = greenScreenWithView(4, 4, { x: 0, y: 1, width: 4, height: 3 });
+    // Two rows of data under a header that claims three.
+    const short = noisyCapture(4, 2, 2, 2);
+    short.writeUInt32BE(3, 20);
+    assert.equal(await composeOverView(frame, 1, [{ rect: frame.layers[1]!.rect, png: short }]), null);
+  });
+
+  it('leaves the fill where a view has nothing to show yet', async () => {
     const frame = greenScreenWithView(2, 2, { x: 0, y: 1, width: 2, height: 1 });
-    const image = readImage(composeScreen(frame, 1, [{ rect: frame.layers[1]!.rect, png: null }]));
+    const image = readImage(await composeScreen(frame, 1, [{ rect: frame.layers[1]!.rect, png: null }]));
     assert.deepEqual(image.rowsAll(GREEN), [0, 1]);
   });
+});
+
+describe('engine settings, from their one table', () => {
+  it("starts from Android's defaults and records each setter under its own name", () => {
+    const recorded: [string, unknown][] = [];
+    const changed: string[] = [];
+    const settings = new ChromiumWebSettings((name, args) => recorded.push([name, args[0]]), (name) => changed.push(name));
+    assert.deepEqual(settings.values, androidDefaults);
+    assert.equal(settings.values.javaScript, false);
+    assert.equal(settings.values.supportZoom, true);
+    settings.setJavaScriptEnabled(true);
+    settings.setJavaScriptEnabled(true);
+    settings.setUserAgentString('Custom/1');
+    assert.deepEqual(recorded, [['setJavaScriptEnabled', true], ['setJavaScriptEnabled', true], ['setUserAgentString', 'Custom/1']]);
+    assert.deepEqual(changed, ['javaScript', 'userAgent'], 'a value set again is no change');
+  });
+
+  it('says where Chromium applies each setting', () => {
+    assert.deepEqual(
+      (['javaScript', 'userAgent', 'useWideViewPort', 'mediaPlaybackRequiresUserGesture', 'supportMultipleWindows', 'domStorage'] as const).map(appliedAt),
+      ['page', 'page', 'launch', 'launch', 'host', 'none'],
+    );
+  });
+
+  const launches: [string, Partial<SettingValues>, { args: string[]; isMobile: boolean }][] = [
+    ["Android's defaults", {}, { args: ['--autoplay-policy=user-gesture-required'], isMobile: false }],
+    ['a wide viewport, media without a gesture', { useWideViewPort: true, mediaPlaybackRequiresUserGesture: false }, { args: ['--autoplay-policy=no-user-gesture-required'], isMobile: true }],
+  ];
+  for (const [name, values, expected] of launches) {
+    it(`derives the browser's start from the launch-time settings: ${name}`, () => {
+      assert.deepEqual(launchParts({ ...androidDefaults, ...values }), expected);
+    });
+  }
 });

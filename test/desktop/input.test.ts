@@ -6,23 +6,21 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
-import { rowCentre, site } from './fixtures/site.ts';
-import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { ENGINE_SUITE, eventually, startOnSite, stopOnSite } from './fixtures/app.ts';
+import { rowCentre } from './fixtures/site.ts';
+import { type SiteServer } from './fixtures/site_server.ts';
+import { BAND_HEIGHT } from '../expected_screen.ts';
 
 describe('touch input on the desktop host', ENGINE_SUITE, () => {
   let server: SiteServer;
   let app: AppHandle;
 
   before(async () => {
-    server = await startSiteServer(site);
-    app = launchOnSite(server);
-    assert.ok((await app.initialLoad).ok);
+    ({ server, app } = await startOnSite());
   });
 
   after(async () => {
-    await app?.close();
-    await server?.close();
+    await stopOnSite({ app, server });
   });
 
   const pageState = () => app.evaluate<[string, number]>('[String(getSelection()), window.contextMenus]');
@@ -47,9 +45,9 @@ describe('touch input on the desktop host', ENGINE_SUITE, () => {
   it('lets a tap through to the page as one touch that clicks', async () => {
     await app.evaluate("window.clicks = []; document.addEventListener('click', (e) => clicks.push([e.clientX, e.clientY]))");
     const touchesBefore = app.operations.filter((operation) => operation.name === 'dispatchTouch').length;
-    await app.tap({ x: 300, y: 38 + 400 });
+    await app.tap({ x: 300, y: BAND_HEIGHT + 400 });
     assert.ok(await eventually(async () => (await app.evaluate<unknown[]>('clicks')).length === 1));
-    // Screen coordinates arrive in the view's own: 38 pixels of band lie above it.
+    // Screen coordinates arrive in the view's own: the band lies above it.
     assert.deepEqual(await app.evaluate('clicks'), [[300, 400]]);
     const touches = app.operations.filter((operation) => operation.name === 'dispatchTouch').slice(touchesBefore);
     assert.deepEqual(touches.map((operation) => (operation.args[0] as { phase: string }).phase), ['down', 'up']);

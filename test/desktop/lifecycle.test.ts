@@ -8,13 +8,13 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually, startOnSite, stopOnSite } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { engineProcesses, listeningTcpSockets } from './fixtures/processes.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
-import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { type SiteServer } from './fixtures/site_server.ts';
+import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
 
-const GREEN = 0xff4caf50;
 const ROOT = `https://${SITE_HOST}/`;
 
 describe('the app started without a network', ENGINE_SUITE, () => {
@@ -22,13 +22,11 @@ describe('the app started without a network', ENGINE_SUITE, () => {
   let app: AppHandle;
 
   before(async () => {
-    server = await startSiteServer(site);
-    app = launchOnSite(server, { offline: true, device: { pixelRatio: 2 } });
+    ({ server, app } = await startOnSite({ offline: true, device: { pixelRatio: 2 }, loaded: false }));
   });
 
   after(async () => {
-    await app?.close();
-    await server?.close();
+    await stopOnSite({ app, server });
   });
 
   it("shows the engine's error page under the band, and reloads nothing when the network returns", async () => {
@@ -36,8 +34,8 @@ describe('the app started without a network', ENGINE_SUITE, () => {
     assert.equal(load.ok, false);
     assert.match(load.ok ? '' : load.error, /ERR_INTERNET_DISCONNECTED/);
     const image = readImage(await app.screenshot());
-    assert.deepEqual(image.rowsAll(GREEN), [...Array(76).keys()], 'the band, and only the band, is all green');
-    assert.ok(image.anyOther(0xffffffff, 76, image.height), "the engine's error page shows below the band");
+    assert.deepEqual(image.rowsAll(GREEN), [...Array(BAND_HEIGHT * 2).keys()], 'the band, and only the band, is all green');
+    assert.ok(image.anyOther(0xffffffff, BAND_HEIGHT * 2, image.height), "the engine's error page shows below the band");
     assert.match(await app.evaluate<string>('document.body.innerText'), /ERR_INTERNET_DISCONNECTED/);
 
     await app.setOffline(false);
@@ -56,15 +54,12 @@ describe('the engine on the machine', ENGINE_SUITE, () => {
 
   before(async () => {
     process.env.HOME = home;
-    server = await startSiteServer(site);
-    app = launchOnSite(server);
-    assert.ok((await app.initialLoad).ok);
+    ({ server, app } = await startOnSite());
   });
 
   after(async () => {
     process.env.HOME = originalHome;
-    await app?.close();
-    await server?.close();
+    await stopOnSite({ app, server });
     rmSync(home, { recursive: true, force: true });
   });
 
@@ -98,7 +93,7 @@ describe('the engine on the machine', ENGINE_SUITE, () => {
 
     assert.equal(app.host.isClosing, false);
     const image = readImage(await app.screenshot());
-    assert.deepEqual(image.rowsAll(GREEN), [...Array(Math.round(38 * 2.625)).keys()]);
+    assert.deepEqual(image.rowsAll(GREEN), [...Array(Math.round(BAND_HEIGHT * 2.625)).keys()]);
     assert.equal(await app.evaluate('localStorage.getItem("visits")'), '2', 'the same profile, loaded afresh');
   });
 });

@@ -9,10 +9,11 @@ import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually, startOnSite, stopOnSite } from './fixtures/app.ts';
 import { engineProcesses } from './fixtures/processes.ts';
-import { OTHER_HOST, rowCentre, site, SITE_HOST } from './fixtures/site.ts';
-import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { OTHER_HOST, rowCentre, SITE_HOST } from './fixtures/site.ts';
+import { type SiteServer } from './fixtures/site_server.ts';
+import { BAND_HEIGHT } from '../expected_screen.ts';
 
 const ROOT = `https://${SITE_HOST}/`;
 
@@ -28,15 +29,12 @@ describe('links on the desktop host', ENGINE_SUITE, () => {
     writeFileSync(join(programs, 'xdg-open'), `#!/bin/sh\necho "$@" >> '${launched}'\n`);
     chmodSync(join(programs, 'xdg-open'), 0o755);
     process.env.PATH = `${programs}${delimiter}${originalPath}`;
-    server = await startSiteServer(site);
-    app = launchOnSite(server);
-    assert.ok((await app.initialLoad).ok);
+    ({ server, app } = await startOnSite());
   });
 
   after(async () => {
     process.env.PATH = originalPath;
-    await app?.close();
-    await server?.close();
+    await stopOnSite({ app, server });
     rmSync(programs, { recursive: true, force: true });
   });
 
@@ -58,6 +56,8 @@ describe('links on the desktop host', ENGINE_SUITE, () => {
       await app.tap(rowCentre(row));
       assert.ok(await eventually(() => app.url() === url), `now at ${app.url()}`);
       assert.equal(app.host.engine.views.length, 1, 'still one engine view');
+      // No window stays open behind the view: a window opened by the tap is closed at once.
+      assert.ok(await eventually(async () => (await app.pageCount()) === 1, 1500), `${await app.pageCount()} pages in the browser`);
       // Fetched once, by the view itself: no hidden window went there first.
       assert.equal(server.requestsFor(target.hostname, target.pathname).length, before + 1);
     });
@@ -92,7 +92,7 @@ describe('links on the desktop host', ENGINE_SUITE, () => {
     await fromRoot();
     await app.tap(rowCentre('next'));
     assert.ok(await eventually(() => app.url() === `https://${SITE_HOST}/second`));
-    await app.tap({ x: 60, y: 38 + 30 });
+    await app.tap({ x: 60, y: BAND_HEIGHT + 30 });
     assert.ok(await eventually(() => app.url() === `https://${SITE_HOST}/third`));
     const executable = app.host.engine.setup.executablePath;
     assert.notDeepEqual(engineProcesses(executable), []);

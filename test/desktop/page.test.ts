@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
-import { rowCentre, site, SITE_HOST } from './fixtures/site.ts';
-import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { ENGINE_SUITE, eventually, launchOnSite, startOnSite, stopOnSite } from './fixtures/app.ts';
+import { rowCentre, SITE_HOST } from './fixtures/site.ts';
+import { type SiteServer } from './fixtures/site_server.ts';
 
 async function visit(app: AppHandle, path: string): Promise<void> {
   const url = `https://${SITE_HOST}${path}`;
@@ -24,15 +24,12 @@ describe('pages on the desktop host', ENGINE_SUITE, () => {
   let app: AppHandle;
 
   before(async () => {
-    server = await startSiteServer(site);
     profileDir = mkdtempSync(join(tmpdir(), 'porthole-page-test-'));
-    app = launchOnSite(server, { profileDir });
-    assert.ok((await app.initialLoad).ok);
+    ({ server, app } = await startOnSite({ profileDir }));
   });
 
   after(async () => {
-    await app?.close();
-    await server?.close();
+    await stopOnSite({ app, server });
     rmSync(profileDir, { recursive: true, force: true });
   });
 

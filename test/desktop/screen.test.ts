@@ -4,14 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { ENGINE_SUITE, launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, startOnSite, stopOnSite } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
-import { site, SITE_HOST } from './fixtures/site.ts';
-import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { SITE_HOST } from './fixtures/site.ts';
+import { type SiteServer } from './fixtures/site_server.ts';
+import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
 
-const GREEN = 0xff4caf50;
 const WHITE = 0xffffffff;
-const BAND = 38;
 const RATIO = 2.625;
 
 describe('the screen on the desktop host', ENGINE_SUITE, () => {
@@ -19,15 +18,11 @@ describe('the screen on the desktop host', ENGINE_SUITE, () => {
   let app: AppHandle;
 
   before(async () => {
-    server = await startSiteServer(site);
-    app = launchOnSite(server, { device: { pixelRatio: RATIO } });
-    const load = await app.initialLoad;
-    assert.ok(load.ok, `initial load failed: ${JSON.stringify(load)}`);
+    ({ server, app } = await startOnSite({ device: { pixelRatio: RATIO } }));
   });
 
   after(async () => {
-    await app?.close();
-    await server?.close();
+    await stopOnSite({ app, server });
   });
 
   it('opens the root page over https, without port, query or fragment', () => {
@@ -65,7 +60,7 @@ describe('the screen on the desktop host', ENGINE_SUITE, () => {
       const image = readImage(await app.screenshot());
       assert.deepEqual([image.width, image.height], [Math.round(width * RATIO), Math.round(height * RATIO)]);
 
-      const bandRows = Math.round(BAND * RATIO);
+      const bandRows = Math.round(BAND_HEIGHT * RATIO);
       const green = image.rowsAll(GREEN);
       assert.deepEqual(green, [...Array(bandRows).keys()], 'exactly the band rows are all green');
       // The page's own white reaches every edge below the band.
@@ -73,7 +68,7 @@ describe('the screen on the desktop host', ENGINE_SUITE, () => {
         assert.equal(image.pixel(x, y).toString(16), WHITE.toString(16), `pixel ${x},${y}`);
       }
       const viewport = await app.evaluate<[number, number]>('[innerWidth, innerHeight]');
-      assert.deepEqual(viewport, [width, height - BAND], 'the page is laid out in the view below the band');
+      assert.deepEqual(viewport, [width, height - BAND_HEIGHT], 'the page is laid out in the view below the band');
     });
   }
 
@@ -82,7 +77,7 @@ describe('the screen on the desktop host', ENGINE_SUITE, () => {
     try {
       assert.equal(app.host.frame?.brightness, 'light');
       const image = readImage(await app.screenshot());
-      const bandRows = Math.round(BAND * RATIO);
+      const bandRows = Math.round(BAND_HEIGHT * RATIO);
       assert.deepEqual(image.rowsAll(GREEN), [...Array(bandRows).keys()]);
       // The web view follows the app's theme, as Android's does: the page is not told the system is dark.
       assert.equal(await app.evaluate("matchMedia('(prefers-color-scheme: dark)').matches"), false);
@@ -97,14 +92,11 @@ describe('a system set to another locale on the desktop host', ENGINE_SUITE, () 
   let app: AppHandle;
 
   before(async () => {
-    server = await startSiteServer(site);
-    app = launchOnSite(server, { device: { locales: ['de-DE', 'fr-FR'] } });
-    assert.ok((await app.initialLoad).ok);
+    ({ server, app } = await startOnSite({ device: { locales: ['de-DE', 'fr-FR'] } }));
   });
 
   after(async () => {
-    await app?.close();
-    await server?.close();
+    await stopOnSite({ app, server });
   });
 
   it("resolves the app's own texts for US English while the engine follows the system", async () => {

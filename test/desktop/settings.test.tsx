@@ -4,32 +4,29 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
-import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually, startOnSite, stopOnSite } from './fixtures/app.ts';
 import { engineProcesses, listeningTcpSockets } from './fixtures/processes.ts';
-import { programWith } from './fixtures/program.tsx';
-import { site, SITE_HOST } from './fixtures/site.ts';
-import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { portholeWith } from './fixtures/program.tsx';
+import { SITE_HOST } from './fixtures/site.ts';
+import { type SiteServer } from './fixtures/site_server.ts';
 
 describe('a view configured the other way on the desktop host', ENGINE_SUITE, () => {
   let server: SiteServer;
   let app: AppHandle;
 
   before(async () => {
-    server = await startSiteServer(site);
-    app = launchOnSite(server, {
-      program: programWith({
-        javaScriptMode: 'disabled',
-        userAgent: 'PortholeTest/1.0',
-        autoMediaPlaybackPolicy: 'always-allow',
-        debuggingEnabled: true,
-      }),
-    });
-    assert.ok((await app.initialLoad).ok);
+    ({ server, app } = await startOnSite({ program: portholeWith({
+        settings: {
+          setJavaScriptEnabled: false,
+          setUserAgentString: 'PortholeTest/1.0',
+          setMediaPlaybackRequiresUserGesture: false,
+        },
+        debugging: true,
+      }), }));
   });
 
   after(async () => {
-    await app?.close();
-    await server?.close();
+    await stopOnSite({ app, server });
   });
 
   it('runs no page script with JavaScript off', async () => {
@@ -44,7 +41,7 @@ describe('a view configured the other way on the desktop host', ENGINE_SUITE, ()
   });
 
   it('plays media with sound without a gesture when the app allows it', async () => {
-    await app.host.currentView!.evaluate('void (location.href = "/media")');
+    await app.evaluate('void (location.href = "/media")');
     assert.ok(await eventually(async () => app.url().endsWith('/media') && (await app.evaluate('document.readyState')) === 'complete'));
     // With JavaScript off the page cannot ask; the autoplay attribute alone must start it.
     assert.ok(await eventually(async () => (await app.evaluate("document.getElementById('sound').paused")) === false));

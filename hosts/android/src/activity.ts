@@ -14,6 +14,7 @@ export class MainActivity extends android.app.Activity {
     super.onCreate(savedInstanceState);
     const host = new AndroidHost(this);
     hosts.set(this, host);
+    host.drawEdgeToEdge();
     this.setContentView(host.root);
     host.installBackHandling();
     setPlatform(host);
@@ -25,6 +26,16 @@ export class MainActivity extends android.app.Activity {
     hosts.get(this)?.systemChanged();
   }
 
+  override onPause(): void {
+    super.onPause();
+    hosts.get(this)?.paused();
+  }
+
+  override onResume(): void {
+    super.onResume();
+    hosts.get(this)?.resumed();
+  }
+
   /** Below API 33 only; from 33 on the host's back callback takes the action. */
   override onBackPressed(): void {
     const host = hosts.get(this);
@@ -32,6 +43,7 @@ export class MainActivity extends android.app.Activity {
     else this.finish();
   }
 
+  /** The end of the activity's life, after back or when the system ends it: the views are released here. */
   override onDestroy(): void {
     const host = hosts.get(this);
     hosts.delete(this);

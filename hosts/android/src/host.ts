@@ -4,6 +4,7 @@
 import type { AppBinding, Frame, Platform, Size, SystemState } from '../../../toolkit/platform.ts';
 import { toLogicalSize } from './logic/geometry.ts';
 import { toPointerEvents } from './logic/motion_input.ts';
+import { ReportedTouches } from './logic/reported_touches.ts';
 import { sameSystemState, splitLanguageTags } from './logic/system_state.ts';
 import { AndroidWebEngine, type AndroidEngineView } from './engine/web_engine.ts';
 import { snapshotOf } from './engine/motion_event.ts';
@@ -15,6 +16,8 @@ export class AndroidHost implements Platform<AndroidEngineView> {
   readonly root: android.widget.FrameLayout;
   readonly #activity: android.app.Activity;
   readonly #painter: FramePainter;
+  readonly #reported = new ReportedTouches();
+  #motions = 0;
   #binding: AppBinding | null = null;
   #closed = false;
   /** The root layout's size once it has been laid out; the window's size stands in until then. */
@@ -26,7 +29,7 @@ export class AndroidHost implements Platform<AndroidEngineView> {
     this.#activity = activity;
     // An Activity is a Context; the generated types only disagree on getDisplay()'s nullability.
     const context = activity as unknown as android.content.Context;
-    this.engine = new AndroidWebEngine(context, () => this.#density());
+    this.engine = new AndroidWebEngine(context, () => this.#density(), this.#reported);
     this.root = createRootLayout(context, {
       touch: (event) => this.#touch(event),
       resized: (width, height) => {
@@ -68,6 +71,35 @@ export class AndroidHost implements Platform<AndroidEngineView> {
 
   // --- from the activity ---------------------------------------------------
 
+  /**
+   * The same picture on every API level, the one the platform draws from API
+   * 35: the window reaches under the status and navigation bars and into the
+   * cut-out, and the theme keeps the bars see-through. Nothing reads the bars'
+   * sizes; the toolkit's screen is the whole window.
+   */
+  drawEdgeToEdge(): void {
+    const window = this.#activity.getWindow();
+    if (android.os.Build.VERSION.SDK_INT >= 30) {
+      window.setDecorFitsSystemWindows(false);
+    } else {
+      const View = android.view.View;
+      window
+        .getDecorView()
+        .setSystemUiVisibility(
+          View.SYSTEM_UI_FLAG_LAYOUT_STABLE | View.SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN | View.SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION,
+        );
+    }
+    if (android.os.Build.VERSION.SDK_INT >= 28) {
+      const Params = android.view.WindowManager.LayoutParams;
+      const attributes = window.getAttributes();
+      attributes.layoutInDisplayCutoutMode =
+        android.os.Build.VERSION.SDK_INT >= 30
+          ? Params.LAYOUT_IN_DISPLAY_CUTOUT_MODE_ALWAYS
+          : Params.LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES;
+      window.setAttributes(attributes);
+    }
+  }
+
   /** Back goes to the toolkit first; the activity finishes only when the toolkit hands it back. */
   installBackHandling(): void {
     if (android.os.Build.VERSION.SDK_INT < 33) return; // onBackPressed carries it there
@@ -77,10 +109,18 @@ export class AndroidHost implements Platform<AndroidEngineView> {
       .registerOnBackInvokedCallback(android.window.OnBackInvokedDispatcher.PRIORITY_DEFAULT, this.#backCallback);
   }
 
+  /** Finishing first keeps the page on screen while the window leaves; the view goes in onDestroy. */
   back(): void {
     if (this.#binding?.handleBack()) return;
-    this.close();
     this.#activity.finish();
+  }
+
+  paused(): void {
+    this.engine.pause();
+  }
+
+  resumed(): void {
+    this.engine.resume();
   }
 
   /** Size, dark mode or locale may have changed; the toolkit hears only of real changes. */
@@ -96,7 +136,7 @@ export class AndroidHost implements Platform<AndroidEngineView> {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    if (this.#backCallback) {
+    if (android.os.Build.VERSION.SDK_INT >= 33 && this.#backCallback) {
       this.#activity.getOnBackInvokedDispatcher().unregisterOnBackInvokedCallback(this.#backCallback);
       this.#backCallback = null;
     }
@@ -107,9 +147,15 @@ export class AndroidHost implements Platform<AndroidEngineView> {
 
   #touch(event: android.view.MotionEvent): void {
     if (this.#closed || !this.#binding) return;
-    for (const pointer of toPointerEvents(snapshotOf(event), this.#density())) {
-      this.#binding.dispatchPointer(pointer);
-    }
+    const binding = this.#binding;
+    const serial = this.#motions++;
+    const pointers = toPointerEvents(snapshotOf(event), this.#density(), serial);
+    this.engine.duringDeviceEvent(() => {
+      for (const { event: pointer, reported } of pointers) {
+        this.#reported.record(pointer, reported);
+        binding.dispatchPointer(pointer);
+      }
+    });
   }
 
   #readSystemState(): SystemState {

@@ -1,11 +1,17 @@
 // A small stand-in for the part of the Android API and the NativeScript runtime
 // that the host uses, so the host, the toolkit and the program can run
-// together under Node. It records what a device would be asked to do. It
-// keeps the Android rules that the host's code depends on (a view has one
-// parent, a MotionEvent is read before it is recycled) and nothing more; how
-// a real device behaves is checked on a device.
+// together under Node. It records what a device would be asked to do, and
+// keeps the Android rules that the host's code depends on: a view has one
+// parent; a view group hands a touch to the child under it unless it takes
+// the touch itself; a MotionEvent is read before it is recycled; classes and
+// methods exist only from their API level; all web views share one renderer,
+// and a loss no client answers ends the process; the manifest decides which
+// configuration changes recreate the activity. How a real device behaves
+// beyond that is checked on a device.
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
+
+import { readFileSync } from 'node:fs';
 
 export interface Device {
   sdk: number;
@@ -16,6 +22,12 @@ export interface Device {
   /** Every request made of web views and their settings, in order. */
   readonly log: string[];
   readonly webViews: FakeWebView[];
+  /** The activities created so far, newest last. */
+  readonly activities: any[];
+  /** Why the process ended, once it has. */
+  processEnded: string | null;
+  /** What the host asked of the window. */
+  readonly windowCalls: string[];
 }
 
 type Ctor = new (...args: any[]) => any;
@@ -28,7 +40,7 @@ function extendable<C extends Ctor>(Base: C): C {
     Object.assign(Sub.prototype, overrides);
     Object.defineProperty(Sub.prototype, 'super', {
       get(this: object) {
-        return new Proxy(Parent.prototype, { get: (target, key) => (target[key].bind(this)) });
+        return new Proxy(Parent.prototype, { get: (target, key) => target[key].bind(this) });
       },
     });
     Object.defineProperty(Sub, 'javaName', { value: javaName });
@@ -43,9 +55,48 @@ function nameOf(object: unknown): string {
   return ctor.javaName ?? ctor.javaType ?? ctor.name;
 }
 
-export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): Device {
-  const state: Device = { ...device, log: [], webViews: [] };
+/** One pointer of a MotionEvent: its properties and every field of its coordinates. */
+export interface FakePointer {
+  id: number;
+  toolType: number;
+  x: number;
+  y: number;
+  pressure: number;
+  size: number;
+  touchMajor: number;
+  touchMinor: number;
+  toolMajor: number;
+  toolMinor: number;
+  orientation: number;
+}
+
+export interface FakeMotion {
+  downTime: number;
+  action: number;
+  metaState: number;
+  buttonState: number;
+  xPrecision: number;
+  yPrecision: number;
+  deviceId: number;
+  edgeFlags: number;
+  source: number;
+  flags: number;
+  /** Oldest first; the last is the event's own time and pointers, earlier ones its history. */
+  samples: { time: number; pointers: FakePointer[] }[];
+}
+
+const SOURCE_TOUCHSCREEN = 0x1002;
+const TOOL_TYPE_FINGER = 1;
+
+export function installFakeAndroid(
+  device: Omit<Device, 'log' | 'webViews' | 'activities' | 'processEnded' | 'windowCalls'>,
+  manifestPath: string,
+): Device {
+  const state: Device = { ...device, log: [], webViews: [], activities: [], processEnded: null, windowCalls: [] };
   const log = (entry: string) => state.log.push(entry);
+  const since = (level: number, what: string) => {
+    if (state.sdk < level) throw new Error(`NoSuchMethodError/NoClassDefFoundError: ${what} needs API ${level}, the device has ${state.sdk}`);
+  };
 
   class JavaObject {}
 
@@ -53,6 +104,7 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
     parent: ViewGroup | null = null;
     layoutParams: any = null;
     background: number | null = null;
+    systemUiVisibility = 0;
     constructor(readonly context: unknown) {
       super();
     }
@@ -71,10 +123,17 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
       }
       this.background = color;
     }
+    setSystemUiVisibility(flags: number) {
+      state.windowCalls.push(`decorView.setSystemUiVisibility(${flags})`);
+      this.systemUiVisibility = flags;
+    }
     dispatchTouchEvent(_event: unknown) {
       return false;
     }
     onSizeChanged(_w: number, _h: number, _ow: number, _oh: number) {}
+    static SYSTEM_UI_FLAG_LAYOUT_STABLE = 0x100;
+    static SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION = 0x200;
+    static SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN = 0x400;
   }
 
   class ViewGroup extends View {
@@ -101,6 +160,25 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
     }
     getChildCount() {
       return this.children.length;
+    }
+    /**
+     * Android's own dispatch: a down goes to the topmost child under it, in
+     * that child's coordinates, and the rest of the gesture follows it there.
+     */
+    #target: View | null = null;
+    override dispatchTouchEvent(event: FakeMotionEvent): boolean {
+      if ((event.getActionMasked() === 0)) {
+        const { x, y } = event.motion.samples.at(-1)!.pointers[0]!;
+        this.#target =
+          [...this.children].reverse().find((child) => {
+            const p = child.layoutParams;
+            return p && x >= p.leftMargin && x < p.leftMargin + p.width && y >= p.topMargin && y < p.topMargin + p.height;
+          }) ?? null;
+      }
+      const target = this.#target;
+      if (!target) return false;
+      const p = target.layoutParams;
+      return target.dispatchTouchEvent(event.offset(-p.leftMargin, -p.topMargin));
     }
     /** What the system does when it lays the window out at this size. */
     layout(width: number, height: number) {
@@ -142,8 +220,17 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
     'setMediaPlaybackRequiresUserGesture',
   ];
 
-  class WebViewClient extends JavaObject {}
-  class WebChromeClient extends JavaObject {}
+  class WebViewClient extends JavaObject {
+    /** Android's default: the loss is not handled, and the system ends the process. */
+    onRenderProcessGone(_view: unknown, _detail: unknown): boolean {
+      return false;
+    }
+  }
+  class WebChromeClient extends JavaObject {
+    onCreateWindow(_view: unknown, _dialog: boolean, _gesture: boolean, _message: unknown): boolean {
+      return false;
+    }
+  }
 
   class FakeWebViewImpl extends ViewGroup {
     static WebViewTransport = class {
@@ -160,7 +247,8 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
     chromeClient: any = null;
     downloadListener: any = null;
     destroyed = false;
-    received: { action: number; downTime: number; eventTime: number; pointers: [number, number, number][]; flags: number }[] = [];
+    paused = false;
+    received: FakeMotion[] = [];
     readonly #settings: Record<string, (value: unknown) => void>;
     constructor(context: unknown) {
       super(context);
@@ -173,40 +261,54 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
     #log(entry: string) {
       log(`#${this.id} ${entry}`);
     }
+    #live() {
+      if (this.destroyed) throw new Error(`WebView #${this.id} used after destroy()`);
+    }
     getSettings() {
+      this.#live();
       this.#log('getSettings');
       return this.#settings;
     }
     setWebViewClient(client: unknown) {
+      this.#live();
       this.webViewClient = client;
       this.#log(`setWebViewClient(${nameOf(client)})`);
     }
     setWebChromeClient(client: unknown) {
+      this.#live();
       this.chromeClient = client;
       this.#log(`setWebChromeClient(${nameOf(client)})`);
     }
     setDownloadListener(listener: unknown) {
+      this.#live();
       this.downloadListener = listener;
       this.#log(`setDownloadListener(${nameOf(listener)})`);
     }
     loadUrl(url: string) {
+      this.#live();
       this.#log(`loadUrl(${url})`);
     }
     stopLoading() {
+      this.#live();
       this.#log('stopLoading');
+    }
+    onPause() {
+      this.#live();
+      this.paused = true;
+      this.#log('onPause');
+    }
+    onResume() {
+      this.#live();
+      this.paused = false;
+      this.#log('onResume');
     }
     destroy() {
       this.#log(this.parent ? 'destroy while attached' : 'destroy');
       this.destroyed = true;
     }
     override dispatchTouchEvent(event: FakeMotionEvent) {
-      this.received.push({
-        action: event.action,
-        downTime: event.downTime,
-        eventTime: event.eventTime,
-        pointers: event.pointers.map((p) => [p.id, p.x, p.y]),
-        flags: event.flags,
-      });
+      this.#live();
+      this.received.push(structuredClone(event.read()));
       return true;
     }
   }
@@ -220,70 +322,167 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
     y = 0;
     pressure = 0;
     size = 0;
+    touchMajor = 0;
+    touchMinor = 0;
+    toolMajor = 0;
+    toolMinor = 0;
+    orientation = 0;
   }
+  const coordFields = ['x', 'y', 'pressure', 'size', 'touchMajor', 'touchMinor', 'toolMajor', 'toolMinor', 'orientation'] as const;
+
   class FakeMotionEvent {
     static PointerProperties = PointerProperties;
     static PointerCoords = PointerCoords;
-    static TOOL_TYPE_FINGER = 1;
+    static TOOL_TYPE_FINGER = TOOL_TYPE_FINGER;
     recycled = false;
-    constructor(
-      readonly downTime: number,
-      readonly eventTime: number,
-      readonly action: number,
-      readonly pointers: { id: number; x: number; y: number }[],
-      readonly flags: number,
-      readonly history: { time: number; positions: { x: number; y: number }[] }[] = [],
-    ) {}
-    static obtain(downTime: number, eventTime: number, action: number, count: number, props: PointerProperties[], coords: PointerCoords[], ...rest: number[]) {
-      const flags = rest[rest.length - 1]!;
-      const pointers = Array.from({ length: count }, (_, i) => ({ id: props[i]!.id, x: coords[i]!.x, y: coords[i]!.y }));
-      return new FakeMotionEvent(downTime, eventTime, action, pointers, flags);
+    constructor(readonly motion: FakeMotion) {}
+
+    /** The 14-argument form the host uses; every argument is checked and kept. */
+    static obtain(...args: unknown[]) {
+      if (args.length !== 14) throw new Error(`MotionEvent.obtain: the host's form takes 14 arguments, given ${args.length}`);
+      const [downTime, eventTime, action, count, props, coords, metaState, buttonState, xPrecision, yPrecision, deviceId, edgeFlags, source, flags] =
+        args as [number, number, number, number, PointerProperties[], PointerCoords[], ...number[]];
+      const numbers = { downTime, eventTime, action, count, metaState, buttonState, xPrecision, yPrecision, deviceId, edgeFlags, source, flags };
+      for (const [name, value] of Object.entries(numbers)) {
+        if (typeof value !== 'number' || Number.isNaN(value)) throw new TypeError(`MotionEvent.obtain: ${name} is ${String(value)}`);
+      }
+      if (props.length !== count || coords.length !== count) throw new Error('MotionEvent.obtain: pointerCount does not match the arrays');
+      return new FakeMotionEvent({
+        downTime,
+        action,
+        metaState: metaState!,
+        buttonState: buttonState!,
+        xPrecision: xPrecision!,
+        yPrecision: yPrecision!,
+        deviceId: deviceId!,
+        edgeFlags: edgeFlags!,
+        source: source!,
+        flags: flags!,
+        samples: [{ time: eventTime, pointers: FakeMotionEvent.#pointers(props, coords) }],
+      });
+    }
+    static #pointers(props: PointerProperties[], coords: PointerCoords[]): FakePointer[] {
+      return props.map((p, i) => {
+        const c = coords[i];
+        if (!p || !c) throw new Error('MotionEvent: a pointer without properties or coordinates');
+        return { id: p.id, toolType: p.toolType, ...Object.fromEntries(coordFields.map((f) => [f, c[f]])) } as FakePointer;
+      });
+    }
+    addBatch(eventTime: number, coords: PointerCoords[], metaState: number) {
+      this.#live();
+      const last = this.motion.samples.at(-1)!;
+      if (coords.length !== last.pointers.length) throw new Error('addBatch: pointer count differs');
+      if (eventTime < last.time) throw new Error('addBatch: samples must not go back in time');
+      this.motion.metaState = metaState;
+      const props = last.pointers.map(({ id, toolType }) => Object.assign(new PointerProperties(), { id, toolType }));
+      this.motion.samples.push({ time: eventTime, pointers: FakeMotionEvent.#pointers(props, coords) });
+    }
+    /** The same event moved by (dx, dy), as a view group hands it to a child. */
+    offset(dx: number, dy: number) {
+      const moved = structuredClone(this.#live().motion);
+      for (const sample of moved.samples) for (const p of sample.pointers) Object.assign(p, { x: p.x + dx, y: p.y + dy });
+      return new FakeMotionEvent(moved);
+    }
+    read() {
+      return this.#live().motion;
     }
     #live() {
       if (this.recycled) throw new Error('MotionEvent read after recycle()');
       return this;
     }
+    #current() {
+      return this.#live().motion.samples.at(-1)!;
+    }
+    #historical(h: number) {
+      if (h < 0 || h >= this.getHistorySize()) throw new RangeError(`history position ${h}`);
+      return this.motion.samples[h]!;
+    }
+    #pointer(sample: { pointers: FakePointer[] }, i: number) {
+      const p = sample.pointers[i];
+      if (!p) throw new RangeError(`pointer index ${i}`);
+      return p;
+    }
     getActionMasked() {
-      return this.#live().action & 0xff;
+      return this.#live().motion.action & 0xff;
     }
     getActionIndex() {
-      return (this.#live().action >> 8) & 0xff;
+      return (this.#live().motion.action >> 8) & 0xff;
     }
     getPointerCount() {
-      return this.#live().pointers.length;
+      return this.#current().pointers.length;
     }
     getPointerId(i: number) {
-      return this.#live().pointers[i]!.id;
+      return this.#pointer(this.#current(), i).id;
+    }
+    getToolType(i: number) {
+      return this.#pointer(this.#current(), i).toolType;
     }
     getX(i: number) {
-      return this.#live().pointers[i]!.x;
+      return this.#pointer(this.#current(), i).x;
     }
     getY(i: number) {
-      return this.#live().pointers[i]!.y;
+      return this.#pointer(this.#current(), i).y;
     }
     getEventTime() {
-      return this.#live().eventTime;
+      return this.#current().time;
+    }
+    getDownTime() {
+      return this.#live().motion.downTime;
+    }
+    getPointerCoords(i: number, out: PointerCoords) {
+      const p = this.#pointer(this.#current(), i);
+      for (const f of coordFields) out[f] = p[f];
     }
     getHistorySize() {
-      return this.#live().history.length;
+      return this.#live().motion.samples.length - 1;
     }
     getHistoricalEventTime(h: number) {
-      return this.history[h]!.time;
+      return this.#historical(h).time;
     }
     getHistoricalX(i: number, h: number) {
-      return this.history[h]!.positions[i]!.x;
+      return this.#pointer(this.#historical(h), i).x;
     }
     getHistoricalY(i: number, h: number) {
-      return this.history[h]!.positions[i]!.y;
+      return this.#pointer(this.#historical(h), i).y;
+    }
+    getHistoricalPointerCoords(i: number, h: number, out: PointerCoords) {
+      const p = this.#pointer(this.#historical(h), i);
+      for (const f of coordFields) out[f] = p[f];
+    }
+    getSource() {
+      return this.#live().motion.source;
+    }
+    getDeviceId() {
+      return this.#live().motion.deviceId;
+    }
+    getMetaState() {
+      return this.#live().motion.metaState;
+    }
+    getButtonState() {
+      return this.#live().motion.buttonState;
+    }
+    getXPrecision() {
+      return this.#live().motion.xPrecision;
+    }
+    getYPrecision() {
+      return this.#live().motion.yPrecision;
+    }
+    getEdgeFlags() {
+      return this.#live().motion.edgeFlags;
+    }
+    getFlags() {
+      return this.#live().motion.flags;
     }
     recycle() {
+      if (this.recycled) throw new Error('MotionEvent recycled twice');
       this.recycled = true;
     }
   }
 
-  function javaInterface(javaType: string) {
+  function javaInterface(javaType: string, level = 0) {
     const Interface = class {
       constructor(implementation: object) {
+        since(level, javaType);
         Object.assign(this, implementation);
       }
     };
@@ -293,26 +492,65 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
 
   class TaskDescription {
     constructor(readonly label: string) {}
-    static Builder = class {
-      label: string | null = null;
-      setLabel(label: string) {
-        this.label = label;
-        return this;
-      }
-      build() {
-        return new TaskDescription(this.label ?? '');
-      }
-    };
+    static get Builder() {
+      since(33, 'ActivityManager.TaskDescription.Builder');
+      return class {
+        label: string | null = null;
+        setLabel(label: string) {
+          this.label = label;
+          return this;
+        }
+        build() {
+          return new TaskDescription(this.label ?? '');
+        }
+      };
+    }
+  }
+
+  class LayoutParamsOfWindow {
+    #cutout = 0;
+    get layoutInDisplayCutoutMode() {
+      since(28, 'WindowManager.LayoutParams.layoutInDisplayCutoutMode');
+      return this.#cutout;
+    }
+    set layoutInDisplayCutoutMode(mode: number) {
+      since(28, 'WindowManager.LayoutParams.layoutInDisplayCutoutMode');
+      this.#cutout = mode;
+    }
+    static LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES = 1;
+    static LAYOUT_IN_DISPLAY_CUTOUT_MODE_ALWAYS = 3;
+  }
+
+  class FakeWindow {
+    readonly decorView = new View(null);
+    attributes = new LayoutParamsOfWindow();
+    decorFitsSystemWindows = true;
+    getDecorView() {
+      return this.decorView;
+    }
+    setDecorFitsSystemWindows(fits: boolean) {
+      since(30, 'Window.setDecorFitsSystemWindows');
+      state.windowCalls.push(`setDecorFitsSystemWindows(${fits})`);
+      this.decorFitsSystemWindows = fits;
+    }
+    getAttributes() {
+      return this.attributes;
+    }
+    setAttributes(attributes: LayoutParamsOfWindow) {
+      state.windowCalls.push(`setAttributes(cutout mode ${attributes.layoutInDisplayCutoutMode})`);
+      this.attributes = attributes;
+    }
   }
 
   class Activity extends JavaObject {
     contentView: View | null = null;
     taskDescription: TaskDescription | null = null;
     finished = false;
+    destroyed = false;
+    readonly window = new FakeWindow();
     readonly backCallbacks: { priority: number; callback: any }[] = [];
     readonly #dispatcher = {
       registerOnBackInvokedCallback: (priority: number, callback: unknown) => {
-        if (state.sdk < 33) throw new Error('NoSuchMethodError: getOnBackInvokedDispatcher');
         this.backCallbacks.push({ priority, callback });
       },
       unregisterOnBackInvokedCallback: (callback: unknown) => {
@@ -320,8 +558,14 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
         if (at !== -1) this.backCallbacks.splice(at, 1);
       },
     };
+    constructor() {
+      super();
+      state.activities.push(this);
+    }
     onCreate(_saved: unknown) {}
     onConfigurationChanged(_configuration: unknown) {}
+    onPause() {}
+    onResume() {}
     onBackPressed() {
       this.finish();
     }
@@ -335,7 +579,11 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
     finish() {
       this.finished = true;
     }
+    getWindow() {
+      return this.window;
+    }
     getOnBackInvokedDispatcher() {
+      since(33, 'Activity.getOnBackInvokedDispatcher');
       return this.#dispatcher;
     }
     getResources() {
@@ -345,11 +593,11 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
       };
     }
     getWindowManager() {
-      if (state.sdk < 30) throw new Error('NoSuchMethodError: getCurrentWindowMetrics');
       return {
-        getCurrentWindowMetrics: () => ({
-          getBounds: () => ({ width: () => state.windowPx.width, height: () => state.windowPx.height }),
-        }),
+        getCurrentWindowMetrics: () => {
+          since(30, 'WindowManager.getCurrentWindowMetrics');
+          return { getBounds: () => ({ width: () => state.windowPx.width, height: () => state.windowPx.height }) };
+        },
       };
     }
   }
@@ -362,8 +610,9 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
       View,
       ViewGroup,
       MotionEvent: FakeMotionEvent,
-      InputDevice: { SOURCE_TOUCHSCREEN: 0x1002 },
+      InputDevice: { SOURCE_TOUCHSCREEN },
       Gravity: { TOP: 48, LEFT: 3 },
+      WindowManager: { LayoutParams: LayoutParamsOfWindow },
     },
     widget: { FrameLayout: extendable(FrameLayout) },
     webkit: {
@@ -372,9 +621,12 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
       WebChromeClient: extendable(WebChromeClient),
       DownloadListener: javaInterface('android.webkit.DownloadListener'),
     },
-    window: {
-      OnBackInvokedCallback: javaInterface('android.window.OnBackInvokedCallback'),
-      OnBackInvokedDispatcher: { PRIORITY_DEFAULT: 0 },
+    get window() {
+      since(33, 'android.window');
+      return {
+        OnBackInvokedCallback: javaInterface('android.window.OnBackInvokedCallback', 33),
+        OnBackInvokedDispatcher: { PRIORITY_DEFAULT: 0, PRIORITY_OVERLAY: 1000000 },
+      };
     },
   };
 
@@ -386,7 +638,81 @@ export function installFakeAndroid(device: Omit<Device, 'log' | 'webViews'>): De
     },
   });
   (Array as any).create = (_type: unknown, length: number) => new Array(length).fill(null);
+
+  manifest = readManifest(manifestPath);
   return state;
+}
+
+// ---------------------------------------------------------------------------
+// The system's side: launching from the manifest, configuration changes,
+// renderer loss.
+
+interface ManifestActivity {
+  name: string;
+  exported: boolean;
+  launcher: boolean;
+  configChanges: Set<string>;
+}
+
+let manifest: ManifestActivity[] = [];
+
+function readManifest(path: string): ManifestActivity[] {
+  const text = readFileSync(path, 'utf8');
+  return [...text.matchAll(/<activity\b([^>]*)>([\s\S]*?)<\/activity>/g)].map(([, attributes, body]) => {
+    const attr = (name: string) => new RegExp(`android:${name}="([^"]*)"`).exec(attributes!)?.[1];
+    return {
+      name: attr('name') ?? '',
+      exported: attr('exported') === 'true',
+      launcher: /android\.intent\.category\.LAUNCHER/.test(body!),
+      configChanges: new Set((attr('configChanges') ?? '').split('|').filter(Boolean)),
+    };
+  });
+}
+
+/** What the launcher does: start the manifest's exported launcher activity and bring it to the front. */
+export function launch(device: Device, classes: Record<string, new () => any>): any {
+  const entry = manifest.find((a) => a.launcher);
+  if (!entry) throw new Error('the manifest has no launcher activity');
+  if (!entry.exported) throw new Error(`SecurityException: ${entry.name} is not exported, so the launcher cannot start it`);
+  const ActivityClass = Object.values(classes).find((c) => (c as any).javaName === entry.name);
+  if (!ActivityClass) throw new Error(`no class is ${entry.name}`);
+  const activity = new ActivityClass();
+  activity.onCreate(null);
+  activity.onResume();
+  activity.contentView?.layout(device.windowPx.width, device.windowPx.height);
+  return activity;
+}
+
+/**
+ * A configuration change of one kind (a manifest configChanges name): the
+ * activity hears of it if it declared it, and is recreated otherwise.
+ */
+export function changeConfiguration(device: Device, activity: any, kind: string, classes: Record<string, new () => any>): any {
+  const entry = manifest.find((a) => a.name === (activity.constructor as any).javaName);
+  if (entry?.configChanges.has(kind)) {
+    activity.onConfigurationChanged({});
+    return activity;
+  }
+  activity.onPause();
+  activity.onDestroy();
+  activity.destroyed = true;
+  return launch(device, classes);
+}
+
+/** The app's shared renderer dies: every live web view's client is told; one that does not answer ends the process. */
+export function loseRenderer(device: Device, didCrash: boolean): void {
+  if (device.sdk < 26) {
+    device.processEnded = 'renderer lost before API 26: no callback, the process ends';
+    return;
+  }
+  const detail = { didCrash: () => didCrash, rendererPriorityAtExit: () => 0 };
+  for (const view of device.webViews.filter((v) => !v.destroyed)) {
+    const client = view.webViewClient;
+    const handled = client ? client.onRenderProcessGone(view, detail) : false;
+    if (handled !== true) {
+      device.processEnded ??= `renderer lost and web view #${view.id} did not handle it`;
+    }
+  }
 }
 
 export type FakeWebView = {
@@ -397,15 +723,34 @@ export type FakeWebView = {
   readonly chromeClient: any;
   readonly downloadListener: any;
   readonly destroyed: boolean;
-  readonly received: { action: number; downTime: number; eventTime: number; pointers: [number, number, number][]; flags: number }[];
+  readonly paused: boolean;
+  readonly received: FakeMotion[];
 };
+
+export const plainContact = { pressure: 1, size: 0.1, touchMajor: 20, touchMinor: 18, toolMajor: 0, toolMinor: 0, orientation: 0 };
 
 /** A MotionEvent as the window would deliver it to the root layout. */
 export function motionEvent(
   action: number,
-  time: number,
-  pointers: { id: number; x: number; y: number }[],
+  samples: { time: number; pointers: (Partial<FakePointer> & { id: number; x: number; y: number })[] }[],
+  extra: Partial<Omit<FakeMotion, 'samples' | 'action'>> = {},
 ): unknown {
   const MotionEvent = (globalThis as any).android.view.MotionEvent;
-  return new MotionEvent(0, time, action, pointers, 0);
+  return new MotionEvent({
+    downTime: 0,
+    action,
+    metaState: 0,
+    buttonState: 0,
+    xPrecision: 1,
+    yPrecision: 1,
+    deviceId: 3,
+    edgeFlags: 0,
+    source: SOURCE_TOUCHSCREEN,
+    flags: 0,
+    ...extra,
+    samples: samples.map(({ time, pointers }) => ({
+      time,
+      pointers: pointers.map((p) => ({ toolType: TOOL_TYPE_FINGER, ...plainContact, ...p })),
+    })),
+  } satisfies FakeMotion);
 }

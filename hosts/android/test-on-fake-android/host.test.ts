@@ -1,30 +1,52 @@
 // The whole app (host, toolkit and program) on a recording stand-in for
 // Android: what the host asks of the WebView, the window and the activity,
-// from start to close.
+// from launch to close, on the oldest supported API level and a recent one.
 
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, mock, test } from 'node:test';
-import { installFakeAndroid, motionEvent, type Device, type FakeWebView } from './fake_android.ts';
+import { activityConfigChanges } from '../test/support/config_changes.ts';
+import { manifestPath } from '../test/support/paths.ts';
+import {
+  changeConfiguration,
+  installFakeAndroid,
+  launch,
+  loseRenderer,
+  motionEvent,
+  plainContact,
+  type Device,
+  type FakeMotion,
+  type FakeWebView,
+} from './fake_android.ts';
 
 const DOWN = 0;
 const UP = 1;
 const MOVE = 2;
 const POINTER_DOWN = 5;
+const POINTER_UP = 6;
+const FLAG_CANCELED = 0x20;
+const TOOL_TYPE_STYLUS = 2;
+const SOURCE_STYLUS = 0x4002;
+const BUTTON_STYLUS_PRIMARY = 0x20;
 
-const device = installFakeAndroid({
-  sdk: 35,
-  density: 2.625,
-  windowPx: { width: 1080, height: 2340 },
-  uiMode: 0x10, // day
-  locales: 'de-DE,en-US',
-}) satisfies Device;
+const device = installFakeAndroid(
+  {
+    sdk: 35,
+    density: 2.625,
+    windowPx: { width: 1080, height: 2340 },
+    uiMode: 0x10, // day
+    locales: 'de-DE,en-US',
+  },
+  manifestPath,
+) satisfies Device;
 
 // Loaded after the stand-in is in place: the host's modules define their Java classes on load.
 // (By a computed name: the host's own type check covers the module, against the Android types.)
 const activityModule = '../src/activity.ts';
-const { MainActivity } = (await import(activityModule)) as { MainActivity: new () => Record<string, any> };
+const classes = (await import(activityModule)) as Record<string, new () => any>;
 
 const BAND_PX = Math.round(38 * 2.625);
+/** Touches are moved into the view by the band's height in logical pixels, unrounded. */
+const BAND_OFFSET = 38 * 2.625;
 const GREEN_AS_JAVA_INT = -11751600;
 
 function creationSequence(id: number, url = 'https://example.com/'): string[] {
@@ -50,7 +72,7 @@ function creationSequence(id: number, url = 'https://example.com/'): string[] {
   ];
 }
 
-const releaseSequence = (id: number) => [`#${id} setWebViewClient(WebViewClient)`, `#${id} destroy`];
+const releaseSequence = (id: number) => [`#${id} setWebViewClient(org.porthole.ReleasedViewClient)`, `#${id} destroy`];
 
 interface Running {
   activity: Record<string, any>;
@@ -58,186 +80,324 @@ interface Running {
   view: FakeWebView;
 }
 
-function start(): Running {
+/** A fresh run of the app: whatever ran before ends first, as if its process had. */
+function start(sdk = device.sdk): Running {
+  for (const previous of device.activities.filter((a) => !a.destroyed)) {
+    previous.onDestroy();
+    previous.destroyed = true;
+  }
+  device.sdk = sdk;
   device.log.length = 0;
-  const activity = new MainActivity();
-  activity.onCreate(null);
-  const root = activity.contentView;
-  root.layout(device.windowPx.width, device.windowPx.height);
-  const view = device.webViews.at(-1)!;
-  return { activity, root, view };
+  device.windowCalls.length = 0;
+  device.processEnded = null;
+  const activity = launch(device, classes);
+  return { activity, root: activity.contentView, view: device.webViews.at(-1)! };
 }
 
-function touch(root: any, action: number, time: number, ...pointers: [id: number, x: number, y: number][]): void {
-  root.dispatchTouchEvent(motionEvent(action, time, pointers.map(([id, x, y]) => ({ id, x, y }))));
+type Pointer = { id: number; x: number; y: number } & Record<string, number>;
+function touch(root: any, action: number, time: number, pointers: Pointer[], extra: Partial<FakeMotion> = {}): void {
+  root.dispatchTouchEvent(motionEvent(action, [{ time, pointers }], extra));
 }
+const finger = (id: number, x: number, y: number): Pointer => ({ id, x, y });
 
-describe('the app on Android', () => {
-  let app: Running;
+/** [action, eventTime, [id, x, y] per pointer] of each MotionEvent the view received. */
+const brief = (received: FakeMotion[]) =>
+  received.map((e) => [e.action, e.samples.at(-1)!.time, e.samples.at(-1)!.pointers.map((p) => [p.id, p.x, p.y])]);
 
-  before(() => mock.timers.enable({ apis: ['setTimeout'] }));
-  after(() => mock.timers.reset());
-  beforeEach(() => {
-    device.sdk = 35;
-    device.windowPx = { width: 1080, height: 2340 };
-    device.uiMode = 0x10;
-    app = start();
-  });
+const transport = () => new (globalThis as any).android.webkit.WebView.WebViewTransport();
 
-  test('start: the creation sequence, as the WebView calls of the same names, in order', () => {
-    assert.deepEqual(device.log, creationSequence(app.view.id));
-  });
+for (const sdk of [24, 35]) {
+  describe(`the app on Android, API ${sdk}`, () => {
+    let app: Running;
 
-  test('start: a green root, and the web view below a 38 dp band, edge to edge', () => {
-    assert.equal(app.root.background, GREEN_AS_JAVA_INT);
-    assert.deepEqual(app.root.children, [app.view]);
-    const { width, height, leftMargin, topMargin, gravity } = app.view.layoutParams;
-    assert.deepEqual({ width, height, leftMargin, topMargin, gravity }, {
-      width: 1080,
-      height: 2340 - BAND_PX,
-      leftMargin: 0,
-      topMargin: BAND_PX,
-      gravity: 48 | 3,
+    before(() => mock.timers.enable({ apis: ['setTimeout'] }));
+    after(() => mock.timers.reset());
+    beforeEach(() => {
+      device.windowPx = { width: 1080, height: 2340 };
+      device.uiMode = 0x10;
+      app = start(sdk);
+    });
+
+    test('launch: the creation sequence, as the WebView calls of the same names, in order', () => {
+      assert.deepEqual(device.log, creationSequence(app.view.id));
+    });
+
+    test('launch: a green root, and the web view below a 38 dp band, to the window edges', () => {
+      assert.equal(app.root.background, GREEN_AS_JAVA_INT);
+      assert.deepEqual(app.root.children, [app.view]);
+      const { width, height, leftMargin, topMargin, gravity } = app.view.layoutParams;
+      assert.deepEqual({ width, height, leftMargin, topMargin, gravity }, {
+        width: 1080,
+        height: 2340 - BAND_PX,
+        leftMargin: 0,
+        topMargin: BAND_PX,
+        gravity: 48 | 3,
+      });
+    });
+
+    test("launch: the task switcher's label is the empty text", () => {
+      assert.equal(app.activity.taskDescription?.label, '');
+    });
+
+    test('rotation moves the web view and sends the engine nothing', () => {
+      device.windowPx = { width: 2340, height: 1080 };
+      const same = changeConfiguration(device, app.activity, 'orientation', classes);
+      app.root.layout(2340, 1080);
+      assert.equal(same, app.activity);
+      assert.deepEqual([app.view.layoutParams.width, app.view.layoutParams.height], [2340, 1080 - BAND_PX]);
+      assert.deepEqual(device.log, creationSequence(app.view.id));
+      assert.deepEqual(app.root.children, [app.view]);
+    });
+
+    test('dark mode changes nothing on screen or in the engine', () => {
+      device.uiMode = 0x20;
+      changeConfiguration(device, app.activity, 'uiMode', classes);
+      assert.equal(app.root.background, GREEN_AS_JAVA_INT);
+      assert.deepEqual(device.log, creationSequence(app.view.id));
+    });
+
+    test('no configuration change of the target API level recreates the activity or reloads the page', () => {
+      const kinds = activityConfigChanges().map((c) => c.name);
+      assert.ok(kinds.length >= 18);
+      const recreated = kinds.filter((kind) => changeConfiguration(device, app.activity, kind, classes) !== app.activity);
+      assert.deepEqual(recreated, []);
+      assert.deepEqual(device.log, creationSequence(app.view.id));
+    });
+
+    test('a tap reaches the web view in its own coordinates, with the original times and contact size', () => {
+      touch(app.root, DOWN, 1000, [finger(0, 500, 1000)]);
+      touch(app.root, UP, 1080, [finger(0, 500, 1000)]);
+      const y = 1000 - BAND_OFFSET;
+      assert.deepEqual(brief(app.view.received), [
+        [DOWN, 1000, [[0, 500, y]]],
+        [UP, 1080, [[0, 500, y]]],
+      ]);
+      const [down] = app.view.received;
+      assert.deepEqual(down?.samples[0]?.pointers[0], { id: 0, toolType: 1, x: 500, y, ...plainContact });
+      assert.deepEqual(
+        [down?.downTime, down?.source, down?.deviceId, down?.xPrecision, down?.flags],
+        [1000, 0x1002, 3, 1, 0],
+      );
+    });
+
+    test('a touch outside the web view (on the band) reaches nothing', () => {
+      touch(app.root, DOWN, 1000, [finger(0, 500, 50)]);
+      touch(app.root, UP, 1080, [finger(0, 500, 50)]);
+      assert.deepEqual(app.view.received, []);
+    });
+
+    test('a touch held still for the long-press timeout reaches the web view not at all', () => {
+      touch(app.root, DOWN, 1000, [finger(0, 500, 1000)]);
+      mock.timers.tick(500);
+      touch(app.root, MOVE, 1600, [finger(0, 502, 1001)]);
+      touch(app.root, UP, 1700, [finger(0, 502, 1001)]);
+      assert.deepEqual(app.view.received, []);
+    });
+
+    test('a drag is replayed from its down once it passes the slop, then follows live', () => {
+      touch(app.root, DOWN, 1000, [finger(0, 500, 1500)]);
+      touch(app.root, MOVE, 1016, [finger(0, 500, 1490)]);
+      touch(app.root, MOVE, 1032, [finger(0, 500, 1400)]); // past 18 dp of slop
+      touch(app.root, MOVE, 1048, [finger(0, 500, 1300)]);
+      assert.deepEqual(
+        app.view.received.map((e) => [e.action, e.samples.at(-1)!.time]),
+        [[DOWN, 1000], [MOVE, 1016], [MOVE, 1032], [MOVE, 1048]],
+      );
+    });
+
+    test("a pinch's batched samples reach the web view as the device sent them: both fingers, every sample, one event", () => {
+      touch(app.root, DOWN, 1000, [finger(0, 400, 1200)]);
+      touch(app.root, POINTER_DOWN | (1 << 8), 1010, [finger(0, 400, 1200), finger(1, 600, 1400)]);
+      app.root.dispatchTouchEvent(
+        motionEvent(MOVE, [
+          { time: 1020, pointers: [{ ...finger(0, 350, 1150), touchMajor: 30 }, finger(1, 650, 1450)] },
+          { time: 1030, pointers: [finger(0, 300, 1100), { ...finger(1, 700, 1500), touchMajor: 31 }] },
+        ]),
+      );
+      assert.deepEqual(app.view.received.map((e) => e.action), [DOWN, POINTER_DOWN | (1 << 8), MOVE]);
+      const move = app.view.received[2]!;
+      assert.deepEqual(
+        move.samples.map((s) => [s.time, s.pointers.map((p) => [p.id, p.x, p.y + BAND_OFFSET, p.touchMajor])]),
+        [
+          [1020, [[0, 350, 1150, 30], [1, 650, 1450, 20]]],
+          [1030, [[0, 300, 1100, 20], [1, 700, 1500, 31]]],
+        ],
+      );
+    });
+
+    test('a palm lifted by the system (a cancelled pointer-up) leaves the gesture as cancelled, not as a lift', () => {
+      touch(app.root, DOWN, 1000, [finger(0, 400, 1200)]);
+      touch(app.root, POINTER_DOWN | (1 << 8), 1010, [finger(0, 400, 1200), finger(1, 600, 1400)]);
+      touch(app.root, MOVE, 1050, [finger(0, 300, 1100), finger(1, 700, 1500)]);
+      touch(app.root, POINTER_UP | (1 << 8), 1060, [finger(0, 300, 1100), finger(1, 700, 1500)], { flags: FLAG_CANCELED });
+      const last = app.view.received.at(-1)!;
+      assert.deepEqual([last.action, last.flags & FLAG_CANCELED], [POINTER_UP | (1 << 8), FLAG_CANCELED]);
+    });
+
+    test('a stylus stays a stylus: tool type, source, buttons and pressure reach the page as reported', () => {
+      const pen = { ...finger(5, 500, 1000), toolType: TOOL_TYPE_STYLUS, pressure: 0.3, orientation: 0.7 };
+      const extra = { source: SOURCE_STYLUS, buttonState: BUTTON_STYLUS_PRIMARY, deviceId: 9 };
+      touch(app.root, DOWN, 1000, [pen], extra);
+      touch(app.root, UP, 1050, [pen], extra);
+      const [down] = app.view.received;
+      assert.deepEqual(
+        [down?.samples[0]?.pointers[0]?.toolType, down?.samples[0]?.pointers[0]?.pressure, down?.samples[0]?.pointers[0]?.orientation],
+        [TOOL_TYPE_STYLUS, 0.3, 0.7],
+      );
+      assert.deepEqual([down?.source, down?.buttonState, down?.deviceId], [SOURCE_STYLUS, BUTTON_STYLUS_PRIMARY, 9]);
+    });
+
+    test("a new window opened by a tap loads its address in the same view, through a throw-away view", () => {
+      const message = { obj: transport(), sent: false, sendToTarget() { this.sent = true; } };
+      assert.equal(app.view.chromeClient.onCreateWindow(app.view, false, true, message), true);
+      assert.equal(message.sent, true);
+      const probe = message.obj.webView as FakeWebView;
+      assert.notEqual(probe, app.view);
+      device.log.length = 0;
+      const request = { getUrl: () => ({ toString: () => 'https://other.example/page' }) };
+      assert.equal(probe.webViewClient.shouldOverrideUrlLoading(probe, request), true);
+      mock.timers.tick(0);
+      assert.deepEqual(device.log, [`#${app.view.id} loadUrl(https://other.example/page)`, `#${probe.id} destroy`]);
+    });
+
+    test('windows a script opens without a tap are refused before any view exists, however many', () => {
+      const views = device.webViews.length;
+      for (let i = 0; i < 50; i++) {
+        const message = { obj: transport(), sendToTarget() { throw new Error('a refused window sends no message'); } };
+        assert.equal(app.view.chromeClient.onCreateWindow(app.view, false, false, message), false);
+      }
+      assert.equal(device.webViews.length, views);
+    });
+
+    test('a download does nothing', () => {
+      device.log.length = 0;
+      app.view.downloadListener.onDownloadStart('https://example.com/f.zip', 'ua', 'attachment', 'application/zip', 1024);
+      assert.deepEqual(device.log, []);
+    });
+
+    test('the web view pauses and resumes with the activity', () => {
+      device.log.length = 0;
+      app.activity.onPause();
+      assert.equal(app.view.paused, true);
+      app.activity.onResume();
+      assert.equal(app.view.paused, false);
+      assert.deepEqual(device.log, [`#${app.view.id} onPause`, `#${app.view.id} onResume`]);
+    });
+
+    test('back finishes the activity with the page still on screen; the end of its life releases the web view in order', () => {
+      device.log.length = 0;
+      if (sdk >= 33) {
+        const PRIORITY_DEFAULT = (globalThis as any).android.window.OnBackInvokedDispatcher.PRIORITY_DEFAULT;
+        assert.deepEqual(app.activity.backCallbacks.map((c: any) => c.priority), [PRIORITY_DEFAULT]);
+        app.activity.backCallbacks[0].callback.onBackInvoked();
+      } else {
+        app.activity.onBackPressed();
+      }
+      assert.equal(app.activity.finished, true);
+      assert.deepEqual(device.log, [], 'nothing released before the activity ends');
+      assert.deepEqual(app.root.children, [app.view]);
+      app.activity.onPause();
+      app.activity.onDestroy();
+      assert.deepEqual(device.log, [`#${app.view.id} onPause`, ...releaseSequence(app.view.id)]);
+      assert.equal(app.view.destroyed, true);
+      assert.deepEqual(app.activity.backCallbacks, []);
+    });
+
+    test('the system destroying the activity releases the web view once', () => {
+      device.log.length = 0;
+      app.activity.onDestroy();
+      app.activity.onDestroy();
+      assert.deepEqual(device.log, releaseSequence(app.view.id));
     });
   });
+}
 
-  test("start: the task switcher's label is the empty text", () => {
-    assert.equal(app.activity.taskDescription?.label, '');
+describe('what differs by API level', () => {
+  beforeEach(() => {
+    device.windowPx = { width: 1080, height: 2340 };
   });
 
-  test('rotation moves the web view and sends the engine nothing', () => {
-    device.windowPx = { width: 2340, height: 1080 };
-    app.activity.onConfigurationChanged({});
-    app.root.layout(2340, 1080);
-    assert.deepEqual([app.view.layoutParams.width, app.view.layoutParams.height], [2340, 1080 - BAND_PX]);
-    assert.deepEqual(device.log, creationSequence(app.view.id));
-    assert.deepEqual(app.root.children, [app.view]);
-  });
-
-  test('dark mode changes nothing on screen or in the engine', () => {
-    device.uiMode = 0x20;
-    app.activity.onConfigurationChanged({});
-    assert.equal(app.root.background, GREEN_AS_JAVA_INT);
-    assert.deepEqual(device.log, creationSequence(app.view.id));
-  });
-
-  test('a tap reaches the web view in its own coordinates, with the original times', () => {
-    touch(app.root, DOWN, 1000, [0, 500, 1000]);
-    touch(app.root, UP, 1080, [0, 500, 1000]);
-    assert.deepEqual(app.view.received, [
-      { action: DOWN, downTime: 1000, eventTime: 1000, pointers: [[0, 500, 1000 - 38 * 2.625]], flags: 0 },
-      { action: UP, downTime: 1000, eventTime: 1080, pointers: [[0, 500, 1000 - 38 * 2.625]], flags: 0 },
+  test('every level draws edge to edge: under the bars and into the cut-out, with the calls that level has', () => {
+    const calls = [24, 28, 30, 35].map((sdk) => {
+      start(sdk);
+      return [sdk, [...device.windowCalls]];
+    });
+    assert.deepEqual(calls, [
+      [24, ['decorView.setSystemUiVisibility(1792)']],
+      [28, ['decorView.setSystemUiVisibility(1792)', 'setAttributes(cutout mode 1)']],
+      [30, ['setDecorFitsSystemWindows(false)', 'setAttributes(cutout mode 3)']],
+      [35, ['setDecorFitsSystemWindows(false)', 'setAttributes(cutout mode 3)']],
     ]);
   });
 
-  test('a touch outside the web view (on the band) reaches nothing', () => {
-    touch(app.root, DOWN, 1000, [0, 500, 50]);
-    touch(app.root, UP, 1080, [0, 500, 50]);
-    assert.deepEqual(app.view.received, []);
-  });
-
-  test('a touch held still for the long-press timeout reaches the web view not at all', () => {
-    touch(app.root, DOWN, 1000, [0, 500, 1000]);
-    mock.timers.tick(500);
-    touch(app.root, MOVE, 1600, [0, 502, 1001]);
-    touch(app.root, UP, 1700, [0, 502, 1001]);
-    assert.deepEqual(app.view.received, []);
-  });
-
-  test('a drag is replayed from its down once it passes the slop, then follows live', () => {
-    touch(app.root, DOWN, 1000, [0, 500, 1500]);
-    touch(app.root, MOVE, 1016, [0, 500, 1490]);
-    touch(app.root, MOVE, 1032, [0, 500, 1400]); // past 18 dp of slop
-    touch(app.root, MOVE, 1048, [0, 500, 1300]);
-    assert.deepEqual(
-      app.view.received.map((e) => [e.action, e.eventTime]),
-      [[DOWN, 1000], [MOVE, 1016], [MOVE, 1032], [MOVE, 1048]],
-    );
-  });
-
-  test('a pinch reaches the web view with both fingers in every move', () => {
-    touch(app.root, DOWN, 1000, [0, 400, 1200]);
-    touch(app.root, POINTER_DOWN | (1 << 8), 1010, [0, 400, 1200], [1, 600, 1400]);
-    touch(app.root, MOVE, 1030, [0, 300, 1100], [1, 700, 1500]);
-    const moves = app.view.received.filter((e) => e.action === MOVE);
-    assert.ok(moves.length > 0);
-    assert.ok(moves.every((e) => e.pointers.length === 2));
-    assert.deepEqual(
-      app.view.received.map((e) => e.action),
-      [DOWN, POINTER_DOWN | (1 << 8), MOVE, MOVE],
-    );
-  });
-
-  test('a gone renderer is handled: the dead view is released and a fresh one loads the root page', () => {
-    const dead = app.view;
-    device.log.length = 0;
-    const handled = dead.webViewClient.onRenderProcessGone(dead, { didCrash: () => true });
-    assert.equal(handled, true);
-    const fresh = device.webViews.at(-1)!;
-    assert.notEqual(fresh, dead);
-    assert.deepEqual(device.log, [...releaseSequence(dead.id), ...creationSequence(fresh.id)]);
-    assert.deepEqual(app.root.children, [fresh]);
-    assert.equal(fresh.layoutParams.topMargin, BAND_PX);
-  });
-
-  test("a new window opened by a tap loads its address in the same view, through a throw-away view", () => {
-    const message = { obj: new (globalThis as any).android.webkit.WebView.WebViewTransport(), sent: false, sendToTarget() { this.sent = true; } };
-    const created = app.view.chromeClient.onCreateWindow(app.view, false, true, message);
-    assert.equal(created, true);
-    assert.equal(message.sent, true);
-    const probe = message.obj.webView as FakeWebView;
-    assert.notEqual(probe, app.view);
-    device.log.length = 0;
-    const request = { getUrl: () => ({ toString: () => 'https://other.example/page' }) };
-    assert.equal(probe.webViewClient.shouldOverrideUrlLoading(probe, request), true);
-    mock.timers.tick(0);
-    assert.deepEqual(device.log, [`#${app.view.id} loadUrl(https://other.example/page)`, `#${probe.id} destroy`]);
-  });
-
-  test('a new window a script opens without a tap opens nothing', () => {
-    const message = { obj: new (globalThis as any).android.webkit.WebView.WebViewTransport(), sendToTarget() {} };
-    app.view.chromeClient.onCreateWindow(app.view, false, false, message);
-    const probe = message.obj.webView as FakeWebView;
-    device.log.length = 0;
-    probe.webViewClient.onPageStarted(probe, 'about:blank', null);
-    probe.webViewClient.onPageStarted(probe, 'https://ads.example/', null);
-    mock.timers.tick(0);
-    assert.deepEqual(device.log, [`#${probe.id} stopLoading`, `#${probe.id} destroy`]);
-  });
-
-  test('a download does nothing', () => {
-    device.log.length = 0;
-    app.view.downloadListener.onDownloadStart('https://example.com/f.zip', 'ua', 'attachment', 'application/zip', 1024);
-    assert.deepEqual(device.log, []);
-  });
-
-  test('back closes the app: the web view is released in order, then the activity finishes', () => {
-    const [back] = app.activity.backCallbacks;
-    assert.ok(back, 'a back callback is registered from API 33 on');
-    device.log.length = 0;
-    back.callback.onBackInvoked();
-    assert.deepEqual(device.log, releaseSequence(app.view.id));
-    assert.equal(app.view.parent, null, 'removed from the window before destroy');
-    assert.equal(app.activity.finished, true);
+  test('back below API 33 registers no callback (there is no dispatcher)', () => {
+    const app = start(32);
     assert.deepEqual(app.activity.backCallbacks, []);
-    app.activity.onDestroy();
-    assert.deepEqual(device.log, releaseSequence(app.view.id), 'released once');
   });
 
-  test('back below API 33 arrives as onBackPressed and closes the app the same way', () => {
-    device.sdk = 30;
-    app = start();
-    assert.deepEqual(app.activity.backCallbacks, []);
-    device.log.length = 0;
-    app.activity.onBackPressed();
-    assert.deepEqual(device.log, releaseSequence(app.view.id));
-    assert.equal(app.activity.finished, true);
+  describe('renderer loss (reported from API 26)', () => {
+    before(() => mock.timers.enable({ apis: ['setTimeout'] }));
+    after(() => mock.timers.reset());
+    test('every live view answers it: the dead view is released and a fresh one loads the root page', () => {
+      const app = start(35);
+      const dead = app.view;
+      device.log.length = 0;
+      loseRenderer(device, true);
+      assert.equal(device.processEnded, null);
+      const fresh = device.webViews.at(-1)!;
+      assert.notEqual(fresh, dead);
+      assert.deepEqual(device.log, [...releaseSequence(dead.id), ...creationSequence(fresh.id)]);
+      assert.deepEqual(app.root.children, [fresh]);
+      assert.equal(fresh.layoutParams.topMargin, BAND_PX);
+    });
+
+    test("a throw-away view waiting for a tapped window's address answers it too, and goes", () => {
+      const app = start(35);
+      const message = { obj: transport(), sendToTarget() {} };
+      app.view.chromeClient.onCreateWindow(app.view, false, true, message);
+      const probe = message.obj.webView as FakeWebView;
+      loseRenderer(device, false);
+      assert.equal(device.processEnded, null);
+      mock.timers.tick(0);
+      assert.equal(probe.destroyed, true);
+      assert.deepEqual(device.webViews.filter((v) => !v.destroyed), [device.webViews.at(-1)]);
+    });
+
+    test('a loss while the activity is in the background brings a fresh view that starts paused', () => {
+      const app = start(35);
+      app.activity.onPause();
+      loseRenderer(device, false);
+      const fresh = device.webViews.at(-1)!;
+      assert.notEqual(fresh, app.view);
+      assert.equal(fresh.paused, true);
+      app.activity.onResume();
+      assert.equal(fresh.paused, false);
+    });
   });
 
-  test('the system destroying the activity releases the web view', () => {
-    device.log.length = 0;
-    app.activity.onDestroy();
-    assert.deepEqual(device.log, releaseSequence(app.view.id));
-    assert.equal(app.view.destroyed, true);
+  test('the launcher can start the activity: it is exported', () => {
+    assert.doesNotThrow(() => start(35));
+  });
+});
+
+describe('the engine view on its own', () => {
+  const engineModule = '../src/engine/web_engine.ts';
+  const reportedModule = '../src/logic/reported_touches.ts';
+
+  test('moves handed over outside a device event reach the page at once; during one, as one event at its end', async () => {
+    const { AndroidWebEngine } = await import(engineModule);
+    const { ReportedTouches } = await import(reportedModule);
+    const engine = new AndroidWebEngine({}, () => 1, new ReportedTouches());
+    const view = engine.createView();
+    const webView = device.webViews.at(-1)!;
+    view.dispatchTouch({ pointer: 0, phase: 'down', x: 1, y: 1, time: 1 });
+    view.dispatchTouch({ pointer: 0, phase: 'move', x: 2, y: 2, time: 2 });
+    assert.deepEqual(webView.received.map((e) => e.action), [DOWN, MOVE], 'a held move let through by a timer is not kept back');
+    engine.duringDeviceEvent(() => {
+      view.dispatchTouch({ pointer: 0, phase: 'move', x: 3, y: 3, time: 3 });
+      assert.equal(webView.received.length, 2, 'kept until the device event is through');
+    });
+    assert.deepEqual(webView.received.map((e) => e.action), [DOWN, MOVE, MOVE]);
+    view.destroy();
   });
 });

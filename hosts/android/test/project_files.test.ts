@@ -5,7 +5,9 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, test } from 'node:test';
+import { activityConfigChanges } from './support/config_changes.ts';
 import { hostDir, manifestPath, runtimeTemplateDir } from './support/paths.ts';
+import { templateResDir } from './support/resource_link.ts';
 
 const resDir = join(hostDir, 'App_Resources/Android/src/main/res');
 const manifest = readFileSync(manifestPath, 'utf8');
@@ -54,15 +56,23 @@ describe('AndroidManifest.xml', () => {
     assert.equal(definedResources().get(label!.replace(/^@/, '')), 'Porthole');
   });
 
-  test('keeps the activity alive through rotation, resizing, dark mode and locale changes', () => {
-    const changes = attributeValues(manifest, 'activity', 'android:configChanges')[0]?.split('|') ?? [];
-    for (const needed of ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'uiMode', 'locale', 'layoutDirection']) {
-      assert.ok(changes.includes(needed), needed);
-    }
+  test('declares every configuration change of the target API level, so none recreates the activity', () => {
+    const declared = attributeValues(manifest, 'activity', 'android:configChanges')[0]?.split('|') ?? [];
+    assert.deepEqual([...declared].sort(), activityConfigChanges().map((c) => c.name).sort());
   });
 });
 
 describe('resources', () => {
+  test("the app gives its own AppTheme in every styles file of the runtime template's, which it replaces", () => {
+    const templateStyles = readdirSync(templateResDir).filter((folder) => existsSync(join(templateResDir, folder, 'styles.xml')));
+    assert.ok(templateStyles.length >= 2, templateStyles.join());
+    const missing = templateStyles.filter((folder) => {
+      const own = join(resDir, folder, 'styles.xml');
+      return !existsSync(own) || !/<style\s+name="AppTheme"/.test(readFileSync(own, 'utf8'));
+    });
+    assert.deepEqual(missing, []);
+  });
+
   test('every @type/name the manifest and resources refer to is defined', () => {
     const defined = definedResources();
     const resourceFiles = readdirSync(resDir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.xml'));

@@ -140,7 +140,7 @@ export async function commitText(session: CDPSession, text: string): Promise<voi
  */
 export function intoPage(host: DesktopHost, operation: string, step: (session: CDPSession) => Promise<void>): Promise<void> {
   return host.engine.queue.request(operation, async () => {
-    const session = host.currentView?.pageSession;
+    const session = host.currentView?.session?.cdp;
     if (!session) throw new Error('The app shows no page to type into.');
     await within(step(session), KEY_ANSWER_MS, `The page (${operation})`);
   });

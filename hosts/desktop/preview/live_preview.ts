@@ -232,7 +232,7 @@ export class LivePreview {
     const rect = view?.rect;
     if (!view || !rect || host.isClosing) return void (await this.screencast.follow(null));
     // Read in the engine's request order: the page exists once the load before this has started.
-    const session = await within(host.engine.queue.request('preview', async () => view.pageSession), SESSION_WAIT_MS, 'The page');
+    const session = await within(host.engine.queue.request('preview', async () => view.session?.cdp ?? null), SESSION_WAIT_MS, 'The page');
     await this.#status.follow(session, view.url);
     // As fine as the finest viewer paints it, and never finer than the device's own pixels.
     const finest = Math.max(0, ...this.#resolutions.values());

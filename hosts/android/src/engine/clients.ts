@@ -14,7 +14,13 @@ import type {
 // the toolkit object it serves here.
 const pageEventTargets = new WeakMap<android.webkit.WebViewClient, WebViewClient>();
 const chromeTargets = new WeakMap<android.webkit.WebChromeClient, NewWindowResolver>();
-const probeTargets = new WeakMap<android.webkit.WebViewClient, (url: string) => void>();
+const probeTargets = new WeakMap<android.webkit.WebViewClient, ProbeTarget>();
+const releasedTargets = new WeakMap<android.webkit.WebViewClient, () => void>();
+
+interface ProbeTarget {
+  navigated(url: string): void;
+  gone(): void;
+}
 
 /**
  * Never takes over loading (no shouldOverrideUrlLoading), so the engine
@@ -38,9 +44,33 @@ export function pageEventClientFor(client: WebViewClient): android.webkit.WebVie
 }
 
 /**
+ * In place of the page-event client once the toolkit drops it: the view still
+ * loads every address itself, and a renderer loss (all of the app's views
+ * share one renderer) ends this view, not the app.
+ */
+const ReleasedViewClient = (android.webkit.WebViewClient as JavaExtendable<typeof android.webkit.WebViewClient>).extend(
+  'org.porthole.ReleasedViewClient',
+  {
+    onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+      releasedTargets.get(this)?.();
+      return true;
+    },
+  },
+);
+
+/** `gone` runs when the view's renderer is lost; it must not destroy the view from inside the callback. */
+export function releasedViewClient(gone: () => void): android.webkit.WebViewClient {
+  const native = new ReleasedViewClient();
+  releasedTargets.set(native, gone);
+  return native;
+}
+
+/**
  * Android hands a new window's address only to the view that the app offers
- * for that window. The chrome client offers a throw-away view, reads the
- * address off its first navigation, reports it, and drops the view.
+ * for that window. For a window the user asked for, the chrome client offers
+ * a throw-away view, reads the address off its first navigation, reports it,
+ * and drops the view. A window no user gesture made is refused outright
+ * (false), so a script that opens windows in a loop leaves nothing behind.
  */
 const ChromeClient = (android.webkit.WebChromeClient as JavaExtendable<typeof android.webkit.WebChromeClient>).extend(
   'org.porthole.ChromeClient',
@@ -52,9 +82,9 @@ const ChromeClient = (android.webkit.WebChromeClient as JavaExtendable<typeof an
       resultMsg: android.os.Message,
     ): boolean {
       const resolver = chromeTargets.get(this);
-      if (!resolver) return false;
+      if (!resolver || !isUserGesture) return false;
       const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
-      transport.setWebView(resolver.probe(view.getContext(), isUserGesture));
+      transport.setWebView(resolver.probe(view.getContext()));
       resultMsg.sendToTarget();
       return true;
     },
@@ -68,7 +98,7 @@ const NewWindowProbeClient = (android.webkit.WebViewClient as JavaExtendable<typ
       _view: android.webkit.WebView,
       request: android.webkit.WebResourceRequest | string,
     ): boolean {
-      probeTargets.get(this)?.(typeof request === 'string' ? request : request.getUrl().toString());
+      probeTargets.get(this)?.navigated(typeof request === 'string' ? request : request.getUrl().toString());
       return true;
     },
     // Some engine versions start a new window's first page without asking
@@ -77,7 +107,13 @@ const NewWindowProbeClient = (android.webkit.WebViewClient as JavaExtendable<typ
     onPageStarted(view: android.webkit.WebView, url: string): void {
       if (url === 'about:blank') return;
       view.stopLoading();
-      probeTargets.get(this)?.(url);
+      probeTargets.get(this)?.navigated(url);
+    },
+    // The probe shares the renderer with the app's view; Android's default
+    // answer (false) would end the app.
+    onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+      probeTargets.get(this)?.gone();
+      return true;
     },
   },
 );
@@ -90,15 +126,22 @@ export class NewWindowResolver {
     this.#chrome = chrome;
   }
 
-  probe(context: android.content.Context, isUserGesture: boolean): android.webkit.WebView {
+  /** A throw-away view for a window the user asked for; its address is reported once it navigates. */
+  probe(context: android.content.Context): android.webkit.WebView {
     const probe = new android.webkit.WebView(context);
     this.#probes.add(probe);
     const client = new NewWindowProbeClient();
-    probeTargets.set(client, (url) => {
-      if (!this.#probes.delete(probe)) return;
-      this.#chrome.onCreateWindow({ url, isUserGesture } satisfies NewWindowReport);
+    const drop = () => {
+      if (!this.#probes.delete(probe)) return false;
       // Not from inside the probe's own callback.
       setTimeout(() => probe.destroy(), 0);
+      return true;
+    };
+    probeTargets.set(client, {
+      navigated: (url) => {
+        if (drop()) this.#chrome.onCreateWindow({ url, isUserGesture: true } satisfies NewWindowReport);
+      },
+      gone: drop,
     });
     probe.setWebViewClient(client);
     return probe;

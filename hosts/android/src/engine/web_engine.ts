@@ -11,19 +11,34 @@ import type {
   WebSettings,
   WebViewClient,
 } from '../../../../toolkit/platform.ts';
-import { TouchReplay } from '../logic/touch_replay.ts';
-import { chromeClientFor, downloadListenerFor, NewWindowResolver, pageEventClientFor } from './clients.ts';
+import type { ReportedTouches } from '../logic/reported_touches.ts';
+import { TouchReplay, type MotionSpec } from '../logic/touch_replay.ts';
+import { chromeClientFor, downloadListenerFor, NewWindowResolver, pageEventClientFor, releasedViewClient } from './clients.ts';
 import { obtainMotionEvent } from './motion_event.ts';
 
 export class AndroidEngineView implements EngineView {
   readonly webView: android.webkit.WebView;
   readonly #density: () => number;
+  readonly #reported: ReportedTouches;
+  readonly #gathering: () => boolean;
+  readonly #destroyed: () => void;
   readonly #replay = new TouchReplay();
   #newWindows: NewWindowResolver | null = null;
+  #alive = true;
 
-  constructor(context: android.content.Context, density: () => number) {
+  /** `gathering`: a device event is being handed to the toolkit, and its moves may still grow. */
+  constructor(
+    context: android.content.Context,
+    density: () => number,
+    reported: ReportedTouches,
+    gathering: () => boolean,
+    destroyed: () => void,
+  ) {
     this.webView = new android.webkit.WebView(context);
     this.#density = density;
+    this.#reported = reported;
+    this.#gathering = gathering;
+    this.#destroyed = destroyed;
   }
 
   getSettings(): WebSettings {
@@ -31,9 +46,11 @@ export class AndroidEngineView implements EngineView {
   }
 
   setWebViewClient(client: WebViewClient | null): void {
-    // Android's own client in place of none: the page-event client is dropped,
-    // and the view still loads every address itself.
-    this.webView.setWebViewClient(client ? pageEventClientFor(client) : new android.webkit.WebViewClient());
+    // A client of the host's in place of none: the page-event client is dropped,
+    // and a renderer loss still cannot end the app.
+    this.webView.setWebViewClient(
+      client ? pageEventClientFor(client) : releasedViewClient(() => setTimeout(() => this.destroy(), 0)),
+    );
   }
 
   setWebChromeClient(client: WebChromeClient | null): void {
@@ -51,6 +68,10 @@ export class AndroidEngineView implements EngineView {
   }
 
   destroy(): void {
+    if (!this.#alive) return;
+    this.#alive = false;
+    this.#replay.drop();
+    this.#destroyed();
     this.#newWindows?.destroyAll();
     this.#newWindows = null;
     // A web view is destroyed only once it is out of the view tree.
@@ -60,13 +81,33 @@ export class AndroidEngineView implements EngineView {
   }
 
   dispatchTouch(event: PointerEvent): void {
-    const spec = this.#replay.next(event, this.#density());
-    if (!spec) return;
-    const motion = obtainMotionEvent(spec);
-    try {
-      this.webView.dispatchTouchEvent(motion);
-    } finally {
-      motion.recycle();
+    if (!this.#alive) return;
+    this.#send(this.#replay.push(event, this.#density(), this.#reported.take(event)));
+    // Outside a device event (held touches let through by a timer) nothing more will join the move.
+    if (!this.#gathering()) this.flushTouches();
+  }
+
+  /** The device's event is through: a move gathered from it goes to the page. */
+  flushTouches(): void {
+    if (this.#alive) this.#send(this.#replay.flush());
+  }
+
+  pause(): void {
+    if (this.#alive) this.webView.onPause();
+  }
+
+  resume(): void {
+    if (this.#alive) this.webView.onResume();
+  }
+
+  #send(specs: readonly MotionSpec[]): void {
+    for (const spec of specs) {
+      const motion = obtainMotionEvent(spec);
+      try {
+        this.webView.dispatchTouchEvent(motion);
+      } finally {
+        motion.recycle();
+      }
     }
   }
 }
@@ -74,14 +115,52 @@ export class AndroidEngineView implements EngineView {
 export class AndroidWebEngine implements WebEngine<AndroidEngineView> {
   readonly #context: android.content.Context;
   readonly #density: () => number;
+  readonly #reported: ReportedTouches;
+  readonly #live = new Set<AndroidEngineView>();
+  #paused = false;
+  #gathering = false;
 
-  constructor(context: android.content.Context, density: () => number) {
+  constructor(context: android.content.Context, density: () => number, reported: ReportedTouches) {
     this.#context = context;
     this.#density = density;
+    this.#reported = reported;
   }
 
   createView(): AndroidEngineView {
-    return new AndroidEngineView(this.#context, this.#density);
+    const view = new AndroidEngineView(
+      this.#context,
+      this.#density,
+      this.#reported,
+      () => this.#gathering,
+      () => this.#live.delete(view),
+    );
+    this.#live.add(view);
+    // A view made while the activity is in the background (after a renderer loss) starts paused.
+    if (this.#paused) view.pause();
+    return view;
+  }
+
+  /** With the activity: the views stop animations and media while it is not in front. */
+  pause(): void {
+    this.#paused = true;
+    for (const view of this.#live) view.pause();
+  }
+
+  resume(): void {
+    if (!this.#paused) return;
+    this.#paused = false;
+    for (const view of this.#live) view.resume();
+  }
+
+  /** Runs `handOver`, which gives the toolkit one device event; moves it lets through reach the page as one event. */
+  duringDeviceEvent(handOver: () => void): void {
+    this.#gathering = true;
+    try {
+      handOver();
+    } finally {
+      this.#gathering = false;
+      for (const view of this.#live) view.flushTouches();
+    }
   }
 
   setWebContentsDebuggingEnabled(enabled: boolean): void {

@@ -1,0 +1,69 @@
+// The browser's process as the operating system sees it. Chromium is started
+// as the leader of its own process group, and every helper it starts stays in
+// that group, so ending the group by the leader's PID ends the whole launch.
+
+import { readFileSync, readdirSync } from 'node:fs';
+
+interface ProcessStat {
+  readonly parent: number;
+  readonly group: number;
+  readonly state: string;
+}
+
+function stat(pid: number): ProcessStat | null {
+  try {
+    // The command name may hold spaces and parentheses: the fields after its last ')' are fixed.
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [state, parent, group] = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { state: state!, parent: Number(parent), group: Number(group) };
+  } catch {
+    return null;
+  }
+}
+
+function pids(): number[] {
+  return readdirSync('/proc').map(Number).filter(Number.isInteger);
+}
+
+/** The browser this process started on `profileDir`: the group leader whose command line names the profile. */
+export function findBrowserProcess(profileDir: string): number | null {
+  const flag = `--user-data-dir=${profileDir}`;
+  for (const pid of pids()) {
+    const info = stat(pid);
+    if (!info || info.group !== pid) continue;
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(flag)) return pid;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return null;
+}
+
+/** Live members of the process group `group` (zombies are dead already, waiting to be reaped). */
+export function groupMembers(group: number): number[] {
+  return pids().filter((pid) => {
+    const info = stat(pid);
+    return info !== null && info.group === group && info.state !== 'Z';
+  });
+}
+
+/** Ends every process of the group at once; true when there was anything to end. */
+export function killGroup(group: number): boolean {
+  try {
+    process.kill(-group, 'SIGKILL');
+    return true;
+  } catch {
+    return false; // the group is gone
+  }
+}
+
+/** Resolves true once the group has no live member, false if `ms` pass first. */
+export async function groupGone(group: number, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (groupMembers(group).length === 0) return true;
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}

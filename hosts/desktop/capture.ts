@@ -1,0 +1,105 @@
+// Captures an engine view's pixels straight from Chromium: the visual viewport
+// as scrolling left it, in device pixels, as one PNG. One round trip for the
+// layout and one for the pixels, nothing run in the page. What this session
+// cannot capture as the device shows it (a zoomed page, say) is handed to a
+// capture that runs in the session holding the device emulation.
+
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { CDPSession } from 'playwright-core';
+import type { Size } from '../../toolkit/platform.ts';
+
+/** A CDP session attached to the view's page. */
+export type CaptureSession = Pick<CDPSession, 'send'>;
+
+/** Where the visual viewport is, in the page's CSS pixels. */
+export interface ViewportOffset {
+  readonly pageX: number;
+  readonly pageY: number;
+}
+
+export interface Clip {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+}
+
+export class CaptureError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'CaptureError';
+  }
+}
+
+export interface CaptureOptions {
+  /** The page's viewport in logical pixels, as the device emulation has it. */
+  readonly viewport: Size;
+  /** Device pixels per logical pixel: a session of our own does not see the emulation's. */
+  readonly pixelRatio: number;
+  /**
+   * Captures the view in the session that holds the device emulation: for a page at any scale but 1
+   * (zoomed out to fit, or pinch-zoomed), which a session without it scales differently, and for
+   * a capture that does not come at the view's size in device pixels.
+   */
+  readonly fallback: () => Promise<Buffer>;
+  /** A bound on the whole capture, retries included. */
+  readonly timeoutMs?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+const RETRY_DELAY_MS = 100;
+
+/**
+ * The visual viewport in page coordinates, scaled so that the image is in device pixels. A session
+ * of our own sees the window's density, not the emulation's: 1 on a desktop, unless the window
+ * itself was started at the device's density.
+ */
+export function viewportClip(viewport: Size, pixelRatio: number, offset: ViewportOffset, windowRatio: number): Clip {
+  const scale = Math.abs(windowRatio - pixelRatio) < 0.01 ? 1 : pixelRatio;
+  return { x: offset.pageX, y: offset.pageY, width: viewport.width, height: viewport.height, scale };
+}
+
+/** Whether a PNG is the view's size in device pixels, give or take the rounding of a fraction. */
+function atDeviceSize(png: Buffer, viewport: Size, pixelRatio: number): boolean {
+  if (png.length < 24) return false;
+  const near = (pixels: number, logical: number) => Math.abs(pixels - logical * pixelRatio) < 1;
+  return near(png.readUInt32BE(16), viewport.width) && near(png.readUInt32BE(20), viewport.height);
+}
+
+export async function captureViewport(session: CaptureSession, options: CaptureOptions): Promise<Buffer> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CaptureError(`The engine did not deliver a capture within ${timeoutMs} ms.`)), timeoutMs);
+  });
+  const end = Date.now() + timeoutMs;
+  try {
+    for (;;) {
+      try {
+        return await Promise.race([captureOnce(session, options), expired]);
+      } catch (error) {
+        // A page that has only just committed (an error page, say) may not have painted its first frame.
+        if (error instanceof CaptureError || !String(error).includes('Unable to capture screenshot') || Date.now() + RETRY_DELAY_MS > end) {
+          throw error;
+        }
+        await sleep(RETRY_DELAY_MS);
+      }
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function captureOnce(session: CaptureSession, { viewport, pixelRatio, fallback }: CaptureOptions): Promise<Buffer> {
+  const { visualViewport, layoutViewport, cssLayoutViewport } = await session.send('Page.getLayoutMetrics');
+  if (visualViewport.scale !== 1) return fallback();
+  const windowRatio = cssLayoutViewport.clientWidth > 0 ? layoutViewport.clientWidth / cssLayoutViewport.clientWidth : 1;
+  const { data } = await session.send('Page.captureScreenshot', {
+    format: 'png',
+    optimizeForSpeed: true,
+    clip: viewportClip(viewport, pixelRatio, visualViewport, windowRatio),
+  });
+  const png = Buffer.from(data, 'base64');
+  return atDeviceSize(png, viewport, pixelRatio) ? png : fallback();
+}

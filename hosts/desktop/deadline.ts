@@ -1,0 +1,30 @@
+// Every wait on the engine or the network has a bound: a page in an endless
+// loop, a renderer that never acknowledges input or a server that never answers
+// must not hold the app.
+
+export class DeadlineError extends Error {
+  override readonly name = 'DeadlineError';
+}
+
+/** `work`, or a DeadlineError saying `what` did not answer in time. The work itself is not stopped. */
+export function withDeadline<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DeadlineError(`${what} in ${seconds(ms)}`)), ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
+/** Waits for `work` at most `ms`; true when it settled in time, whichever way. */
+export async function settledWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  try {
+    await withDeadline(work, ms, 'no answer');
+    return true;
+  } catch (error) {
+    return !(error instanceof DeadlineError);
+  }
+}
+
+export function seconds(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} s` : `${(ms / 1000).toFixed(1)} s`;
+}

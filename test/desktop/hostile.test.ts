@@ -1,0 +1,299 @@
+// Pages and servers that misbehave, on the real engine: whatever they do, the
+// app answers a tap and a screenshot (or a clear timeout), back closes it
+// within 5 s, and nothing of the launch is left on the machine afterwards.
+
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, it } from 'node:test';
+import { launchApp, type AppHandle, type LaunchOptions, type LoadOutcome } from '../../hosts/desktop/launch_app.ts';
+import { BAND_HEIGHT } from '../expected_screen.ts';
+import { ENGINE_SUITE, eventually, startOnSite, stopOnSite, within } from './fixtures/app.ts';
+import {
+  afterLoad,
+  button,
+  download,
+  DOWNLOAD_MARKER,
+  DOWNLOAD_SIZE,
+  page,
+  redirectTo,
+  resetBeforeHeaders,
+  resetMidBody,
+  silent,
+} from './fixtures/hostile_site.ts';
+import { browserOf, environmentOf, groupProcesses } from './fixtures/processes.ts';
+import { SITE_HOST } from './fixtures/site.ts';
+import { startSiteServer, type Handler, type Reply, type SiteServer } from './fixtures/site_server.ts';
+
+const ROOT = `https://${SITE_HOST}/`;
+const BUTTON = { x: 200, y: BAND_HEIGHT + 60 };
+
+interface Hostile {
+  readonly name: string;
+  readonly pages: Readonly<Record<string, Reply | Handler>>;
+  readonly launch?: Omit<LaunchOptions, 'hostMap'>;
+  /** What the first load must say. */
+  readonly load: (outcome: LoadOutcome) => void;
+  /** What the user does, and what must hold then. */
+  readonly act?: (app: AppHandle, server: SiteServer) => Promise<void>;
+}
+
+const loaded = (outcome: LoadOutcome) => assert.deepEqual(outcome, { ok: true, url: ROOT, status: 200 });
+const failedWith = (error: RegExp) => (outcome: LoadOutcome) => {
+  assert.equal(outcome.ok, false, JSON.stringify(outcome));
+  assert.match(outcome.ok ? '' : outcome.error, error);
+};
+
+/** A failed load has ended once the engine's error page has: a screenshot right after shows it. */
+const errorPageShown = async (app: AppHandle) => {
+  assert.equal(await app.evaluate("location.protocol + ' ' + document.readyState"), 'chrome-error: complete');
+};
+
+const cases: Hostile[] = [
+  { name: 'a page stuck in an endless loop', pages: { '/': afterLoad('for (;;) {}') }, load: loaded },
+  {
+    name: 'a page busy for 20 s',
+    pages: { '/': afterLoad('const end = Date.now() + 20000; while (Date.now() < end) {}') },
+    load: loaded,
+  },
+  {
+    name: 'a storm of alerts, confirms and prompts',
+    pages: { '/': afterLoad("for (let i = 0; i < 200; i++) { alert(i); confirm('c' + i); prompt('p' + i); } window.stormOver = true;") },
+    load: loaded,
+    act: async (app) => {
+      // Each one is answered (dismissed), so the storm runs to its end.
+      assert.ok(await eventually(async () => (await app.evaluate('window.stormOver === true')) === true, 20_000));
+    },
+  },
+  {
+    name: 'a storm of 1000 windows opened without a gesture',
+    pages: { '/': afterLoad("for (let i = 0; i < 1000; i++) window.open('/popup?' + i); window.stormOver = true;") },
+    load: loaded,
+    act: async (app, server) => {
+      assert.ok(await eventually(async () => (await app.evaluate('window.stormOver === true')) === true, 15_000));
+      assert.equal(app.url(), ROOT);
+      assert.deepEqual(server.requestsFor(SITE_HOST, '/popup'), []);
+      assert.equal(await app.pageCount(), 1);
+    },
+  },
+  {
+    name: 'a storm of 1000 windows opened by one tap',
+    pages: {
+      '/': button("for (let i = 0; i < 1000; i++) window.open('/popup?' + i);"),
+      '/popup': page('<a href="/after" target="_blank" style="display:block;height:120px">on</a>'),
+      '/after': page('<p>after</p>'),
+    },
+    load: loaded,
+    act: async (app, server) => {
+      await app.tap(BUTTON);
+      // The tap allows one window; its address opens in the view itself, fetched once, and the window goes.
+      assert.ok(await eventually(() => app.url() === `${ROOT}popup?0`, 10_000), `now at ${app.url()}`);
+      assert.ok(await eventually(async () => (await app.pageCount()) === 1, 10_000), 'the refused window was closed');
+      assert.deepEqual(server.requests.filter((request) => request.url.startsWith('/popup')).map((request) => request.url), ['/popup?0']);
+      // A later window is known by its own address, not by one the storm asked for.
+      await sleep(1200);
+      await app.tap(BUTTON);
+      assert.ok(await eventually(() => app.url() === `${ROOT}after`, 10_000), `now at ${app.url()}`);
+    },
+  },
+  {
+    name: 'windows opened by twelve taps in a row',
+    pages: { '/': button("window.open('/popup?' + Math.random());"), '/popup': page('<p>popup</p>') },
+    load: loaded,
+    act: async (app, server) => {
+      for (let tap = 1; tap <= 12; tap++) {
+        if (app.url() !== ROOT) await app.evaluate(`void (location.href = ${JSON.stringify(ROOT)})`);
+        assert.ok(await eventually(async () => app.url() === ROOT && (await app.evaluate('document.readyState')) === 'complete'));
+        await app.tap(BUTTON);
+        assert.ok(await eventually(() => app.url().startsWith(`${ROOT}popup?`)), `tap ${tap}: now at ${app.url()}`);
+        // The page still answers script after each window it opened.
+        assert.ok(await eventually(async () => (await app.evaluate('document.readyState')) === 'complete'), `tap ${tap}: the page answers`);
+      }
+      const fetched = server.requests.filter((request) => request.url.startsWith('/popup?')).map((request) => request.url);
+      assert.equal(fetched.length, 12);
+      assert.equal(new Set(fetched).size, 12, 'each address was fetched once, by the view alone');
+    },
+  },
+  {
+    name: 'a window opened by a tap on a javascript: address',
+    pages: { '/': button("window.w = window.open('javascript:void fetch(\"/beacon\")');"), '/beacon': page('') },
+    load: loaded,
+    act: async (app, server) => {
+      await app.tap(BUTTON);
+      // The handler ran and got a window, which is closed without having run anything.
+      assert.ok(await eventually(async () => (await app.evaluate('window.w !== undefined && (window.w === null || window.w.closed)')) === true, 10_000));
+      assert.deepEqual(server.requestsFor(SITE_HOST, '/beacon'), [], 'the refused window ran nothing');
+      assert.equal(app.url(), ROOT);
+    },
+  },
+  {
+    name: 'a blank window that its opener sends to a sign-in page',
+    pages: { '/': button("const w = window.open(); w.location = '/sign-in';"), '/sign-in': page('<p>sign in</p>') },
+    load: loaded,
+    act: async (app, server) => {
+      await app.tap(BUTTON);
+      assert.ok(await eventually(() => app.url() === `${ROOT}sign-in`), `now at ${app.url()}`);
+      assert.equal(server.requestsFor(SITE_HOST, '/sign-in').length, 1, 'fetched by the view alone');
+      assert.ok(await eventually(async () => (await app.pageCount()) === 1));
+    },
+  },
+  {
+    name: 'a link to a scheme no program handles',
+    pages: {
+      '/': page(`<a id="app" href="someapp://open" style="display:block;height:120px">open the app</a>
+        <button id="b">tap</button><script>window.taps = 0; document.getElementById('b').onclick = () => taps++;</script>`),
+    },
+    load: loaded,
+    act: async (app) => {
+      await app.tap({ x: 200, y: BAND_HEIGHT + 60 });
+      await sleep(500);
+      // Later taps still reach the page, through the app and straight to the engine.
+      await app.tap({ x: 200, y: BAND_HEIGHT + 180 });
+      await app.straightToEngine.tap({ x: 200, y: 180 });
+      assert.ok(await eventually(async () => (await app.evaluate('taps')) === 2), `taps: ${await app.evaluate('taps')}`);
+      assert.equal(app.url(), ROOT);
+    },
+  },
+  {
+    name: 'a page that holds 512 MiB',
+    pages: { '/': afterLoad('window.hog = []; for (let i = 0; i < 8; i++) hog.push(new Uint8Array(64 << 20).fill(i + 1));') },
+    load: loaded,
+  },
+  {
+    name: 'a flood of 200 downloads',
+    pages: {
+      '/': afterLoad("for (let i = 0; i < 200; i++) document.body.insertAdjacentHTML('beforeend', `<iframe src='/file?${i}' width=1 height=1></iframe>`);"),
+      '/file': download,
+    },
+    load: loaded,
+    act: async (app) => {
+      const downloads = () => app.reports.filter((report) => report.name === 'onDownloadStart');
+      assert.ok(await eventually(() => downloads().length === 200, 20_000), `${downloads().length} downloads reported`);
+      const first = downloads()[0]!.detail as Record<string, unknown>;
+      assert.deepEqual(
+        { ...first, url: undefined, userAgent: undefined },
+        { url: undefined, userAgent: undefined, mimeType: 'application/zip', contentDisposition: 'attachment; filename="flood.zip"', contentLength: DOWNLOAD_SIZE },
+      );
+      await sleep(500); // the engine's cache writes in its own time
+      assert.deepEqual(filesHolding(app.profileDir, DOWNLOAD_MARKER), [], 'no body was kept in the profile');
+    },
+  },
+  { name: 'a redirect loop', pages: { '/': redirectTo('/') }, load: failedWith(/ERR_TOO_MANY_REDIRECTS/), act: errorPageShown },
+  {
+    name: 'a server error',
+    pages: { '/': { status: 500, body: '<p>broken</p>' } },
+    load: (outcome) => assert.deepEqual(outcome, { ok: true, url: ROOT, status: 500 }),
+  },
+  {
+    name: 'a connection reset before the headers',
+    pages: { '/': resetBeforeHeaders },
+    load: failedWith(/ERR_(EMPTY_RESPONSE|CONNECTION_CLOSED|CONNECTION_RESET)/),
+    act: errorPageShown,
+  },
+  {
+    name: 'a connection cut mid-body',
+    pages: { '/': resetMidBody },
+    launch: { firstLoadDeadlineMs: 3000 },
+    // The engine may show what arrived or its error page; either way the load has ended.
+    load: (outcome) => assert.ok(outcome.ok || /ERR_|did not answer/.test(outcome.error), JSON.stringify(outcome)),
+  },
+  {
+    name: 'a server that never answers',
+    pages: { '/': silent },
+    launch: { firstLoadDeadlineMs: 2000 },
+    load: (outcome) => assert.deepEqual(outcome, { ok: false, url: ROOT, error: 'the site did not answer in 2 s' }),
+  },
+  {
+    name: 'a redirect from https to plain http',
+    // Plain HTTP to the same port would fail as a broken connection; a refusal fails before any.
+    pages: { '/': redirectTo(`http://${SITE_HOST}/plain`) },
+    load: failedWith(/ERR_ACCESS_DENIED/),
+    act: async (app) => {
+      await errorPageShown(app);
+      assert.match(await app.evaluate<string>('document.body.innerText'), /ERR_ACCESS_DENIED/, "the engine's error page shows");
+    },
+  },
+];
+
+describe('hostile pages and servers on the desktop host', { ...ENGINE_SUITE, timeout: 120_000, concurrency: 3 }, () => {
+  for (const hostile of cases) {
+    it(`survives ${hostile.name}`, async () => {
+      const started = await startOnSite({ site: { [SITE_HOST]: hostile.pages }, loaded: false, ...hostile.launch });
+      const { app, server } = started;
+      try {
+        hostile.load(await within(10_000, app.initialLoad, 'the first load'));
+        const browser = browserOf(app.profileDir);
+        assert.ok(browser, 'the browser runs');
+        await hostile.act?.(app, server);
+        await answers(app);
+        await closesCleanly(app, browser);
+      } finally {
+        await stopOnSite(started);
+      }
+    });
+  }
+});
+
+describe('a site with an untrusted certificate on the desktop host', ENGINE_SUITE, () => {
+  it("ends the load with the engine's refusal, offers no way past it and remembers nothing", async () => {
+    const server = await startSiteServer({ [SITE_HOST]: { '/': page('<p>untrusted</p>') } });
+    const profileDir = (await import('node:fs')).mkdtempSync(join((await import('node:os')).tmpdir(), 'porthole-untrusted-'));
+    try {
+      for (const launch of ['first', 'again on the same profile']) {
+        const app = launchApp({ hostMap: server.hostMap, profileDir });
+        try {
+          failedWith(/ERR_CERT_AUTHORITY_INVALID/)(await within(10_000, app.initialLoad, `the ${launch} load`));
+          assert.equal(await app.evaluate("document.getElementById('proceed-link') !== null || /thisisunsafe|Proceed/i.test(document.body?.innerText ?? '')"), false);
+          await app.tap({ x: 200, y: BAND_HEIGHT + 300 });
+          assert.deepEqual(server.requests, [], `nothing reached the server (${launch})`);
+          await answers(app);
+        } finally {
+          await app.close();
+        }
+      }
+    } finally {
+      await server.close();
+      (await import('node:fs')).rmSync(profileDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The app takes a tap, a pinch, a rotation and the network switch, and a screenshot answers with a PNG or a clear timeout. */
+async function answers(app: AppHandle): Promise<void> {
+  await within(5000, app.tap({ x: 200, y: BAND_HEIGHT + 300 }), 'a tap');
+  // Two fingers go as touch points, which the page must acknowledge; one that never does holds nothing up.
+  await within(4000, app.pinch({ x: 200, y: BAND_HEIGHT + 300 }, 80, 120, 100), 'a pinch');
+  // Rotating and the network switch settle, done or failed with a clear timeout.
+  await within(7000, app.rotate(), 'a rotation');
+  await within(7000, app.setOffline(false).catch((error: unknown) => assert.match(String(error), /has not answered a setOffline in 5 s/)), 'going on line');
+  try {
+    const png = await within(10_000, app.screenshot(), 'a screenshot');
+    assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
+  } catch (error) {
+    assert.match(String(error), /the page has not answered a screenshot in 5 s/);
+  }
+}
+
+/** Back closes the app within 5 s; then no process of the launch and no temporary folder is left. */
+async function closesCleanly(app: AppHandle, browser: number): Promise<void> {
+  const temporary = environmentOf(browser, 'TMPDIR') ?? '';
+  assert.ok(temporary.startsWith(app.profileDir), `Chromium's temporary files go inside the profile, not ${temporary}`);
+  await within(5000, app.back(), 'closing on back');
+  assert.deepEqual(groupProcesses(browser), [], 'no process of the launch is left');
+  assert.equal(existsSync(app.profileDir), false, 'the temporary profile is gone');
+}
+
+function filesHolding(dir: string, text: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    try {
+      if (readFileSync(path).includes(text)) found.push(path);
+    } catch {
+      // a socket, or gone meanwhile
+    }
+  }
+  return found;
+}
