@@ -183,7 +183,8 @@ async function runLive(app: AppHandle, options: Options, relaunched: (app: AppHa
   let startFailure: unknown = null;
   function report(running: AppHandle): void {
     running.initialLoad.then(
-      (load) => console.log(describeLoad(load)),
+      // A load that ended because the app closed (Back, an interrupt) did not fail: the user stopped it.
+      (load) => running.host.isClosing || console.log(describeLoad(load)),
       (error: unknown) => {
         // The engine could not start: the app cannot run.
         startFailure = error;
