@@ -3,6 +3,7 @@
 // nothing. The script is bundled from viewer/ with esbuild when the server starts.
 
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { PRESETS } from './devices.ts';
@@ -14,11 +15,22 @@ export interface ViewerPage {
   readonly contentSecurityPolicy: (port: number) => string;
 }
 
+/** The viewer's source, whether this module runs from its own file or from the start program's bundle in out/. */
+function viewerEntry(): string {
+  const candidates = [
+    join(import.meta.dirname, 'viewer', 'main.ts'),
+    join(import.meta.dirname, '..', '..', 'hosts', 'desktop', 'preview', 'viewer', 'main.ts'),
+  ];
+  const found = candidates.find((candidate) => existsSync(candidate));
+  if (!found) throw new Error(`The viewer's source is missing (looked for ${candidates.join(', ')}).`);
+  return found;
+}
+
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 export async function buildViewerPage(): Promise<ViewerPage> {
   const result = await build({
-    entryPoints: [join(import.meta.dirname, 'viewer', 'main.ts')],
+    entryPoints: [viewerEntry()],
     bundle: true,
     write: false,
     format: 'iife',
