@@ -6,6 +6,20 @@ import { within } from './deadline.ts';
 
 type Listener = (...args: never[]) => void;
 
+interface NavigatedFrame {
+  readonly id: string;
+  readonly parentId?: string;
+  readonly url: string;
+  readonly urlFragment?: string;
+  /** Set when the engine shows its error page for this address. */
+  readonly unreachableUrl?: string;
+}
+
+/** The address the person asked for: on an error page, the one that failed, not the error page's own. */
+function addressOf(frame: NavigatedFrame): string {
+  return frame.unreachableUrl || frame.url + (frame.urlFragment ?? '');
+}
+
 export class PageStatus {
   readonly #onChange: () => void;
   #session: CDPSession | null = null;
@@ -34,10 +48,10 @@ export class PageStatus {
     this.loading = true;
     if (!session) return this.#onChange();
     const main = (frameId: string) => frameId === this.#mainFrame;
-    this.#on(session, 'Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+    this.#on(session, 'Page.frameNavigated', ({ frame }: { frame: NavigatedFrame }) => {
       if (frame.parentId) return;
       this.#mainFrame = frame.id;
-      this.#set(frame.url + (frame.urlFragment ?? ''), this.loading);
+      this.#set(addressOf(frame), this.loading);
     });
     this.#on(session, 'Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
       if (main(frameId)) this.#set(url, this.loading);
@@ -59,7 +73,7 @@ export class PageStatus {
         'Reading the page',
       );
       if (this.#session !== session) return;
-      this.#set(frameTree.frame.url || known, result.value !== 'complete' || frameTree.frame.url === 'about:blank');
+      this.#set(addressOf(frameTree.frame) || known, result.value !== 'complete' || frameTree.frame.url === 'about:blank');
     } catch {
       // The page is going (a renderer loss, closing): the next one is followed anew.
     }
