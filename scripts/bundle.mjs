@@ -55,8 +55,9 @@ export async function buildBundle({ root, entry, outfile }) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // Playwright finds its own files at run time; it stays an installed package.
-    external: ['playwright-core'],
+    // Playwright finds its own files at run time, and esbuild its own binary (the live view bundles its page
+    // with it): both stay installed packages.
+    external: ['playwright-core', 'esbuild'],
     // Bundled CommonJS packages still require Node's built-in modules.
     banner: { js: "import { createRequire as __portholeRequire } from 'node:module'; const require = __portholeRequire(import.meta.url);" },
     metafile: true,

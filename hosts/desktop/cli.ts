@@ -1,6 +1,8 @@
-// `npm start`: runs Porthole on the desktop host, headless. It writes the
-// composed screen to a PNG once the first load has ended, says where, and runs
-// until the app is closed or the process is interrupted.
+// `npm start`: runs Porthole on the desktop host and serves a live view of its
+// screen to a browser tab on the loopback address, until the app is closed or
+// the process is interrupted. With --screenshot or --exit it runs headless
+// instead: it writes the composed screen to a PNG once the first load has
+// ended, says where, and (with --exit) ends.
 
 import { readFileSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -11,10 +13,14 @@ import { defaultDevice } from './device.ts';
 import { EngineStartError } from './engine_launch.ts';
 import { launchApp, type AppHandle, type LaunchOptions } from './launch_app.ts';
 import { parseMapping } from './network.ts';
+import { LivePreview } from './preview/live_preview.ts';
+import { DEFAULT_PORT, PortInUseError } from './preview/preview_server.ts';
 
 const USAGE = `Usage: npm start -- [options]
 
-Runs Porthole on the desktop host (Chromium, headless) and writes the screen to a PNG.
+Runs Porthole on the desktop host (Chromium) and prints the address of a live view
+of its screen to open in a browser tab. With --screenshot or --exit it shows no view
+and writes the screen to a PNG instead.
 
 Device:
   --width N            screen width in logical pixels (default ${defaultDevice.width})
@@ -23,9 +29,13 @@ Device:
   --landscape          landscape orientation (default portrait)
   --dark               the system is in dark mode
   --locale TAG         a system locale, most preferred first; repeatable (default en-US)
-Output:
-  --screenshot PATH    where to write the screen (default: the data directory's screen.png)
-  --exit               close the app once the screenshot is written
+Live view:
+  --port N             the viewer's port on 127.0.0.1; 0 for any free one
+                       (default ${DEFAULT_PORT}, or the next free one after it)
+Headless:
+  --screenshot PATH    write the screen to PATH once the first load has ended, with no viewer
+  --exit               close the app once the screenshot is written (to the data
+                       directory's screen.png unless --screenshot says where)
   --first-load-timeout S
                        seconds the first load may take before the screen is written
                        regardless (default 30)
@@ -53,7 +63,22 @@ function positive(name: string, text: string | undefined): number | undefined {
   return value;
 }
 
-function parse(argv: string[]): { launch: LaunchOptions; screenshot: string; exit: boolean } | null {
+interface Options {
+  readonly launch: LaunchOptions;
+  /** Null: the live view instead of a screenshot. */
+  readonly screenshot: string | null;
+  readonly exit: boolean;
+  readonly port: number | undefined;
+}
+
+function port(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) throw new UsageError(`--port needs a port number from 0 to 65535, not "${text}".`);
+  return value;
+}
+
+function parse(argv: string[]): Options | null {
   const { values } = parseArgs({
     args: argv,
     strict: true,
@@ -66,6 +91,7 @@ function parse(argv: string[]): { launch: LaunchOptions; screenshot: string; exi
       locale: { type: 'string', multiple: true },
       screenshot: { type: 'string' },
       exit: { type: 'boolean' },
+      port: { type: 'string' },
       'first-load-timeout': { type: 'string' },
       profile: { type: 'string' },
       chromium: { type: 'string' },
@@ -100,6 +126,8 @@ function parse(argv: string[]): { launch: LaunchOptions; screenshot: string; exi
       throw new UsageError(`Cannot read the certificate file "${file}".`);
     }
   });
+  const headless = values.screenshot !== undefined || values.exit === true;
+  if (headless && values.port !== undefined) throw new UsageError('--port is for the live view, which --screenshot and --exit turn off.');
   return {
     launch: {
       device,
@@ -110,8 +138,9 @@ function parse(argv: string[]): { launch: LaunchOptions; screenshot: string; exi
       firstLoadDeadlineMs: (positive('first-load-timeout', values['first-load-timeout']) ?? 30) * 1000,
       ...(values.chromium ? { chromiumPath: values.chromium } : {}),
     },
-    screenshot: resolve(values.screenshot ?? join(data, 'screen.png')),
+    screenshot: headless ? resolve(values.screenshot ?? join(data, 'screen.png')) : null,
     exit: values.exit ?? false,
+    port: port(values.port),
   };
 }
 
@@ -121,27 +150,68 @@ async function run(argv: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const app: AppHandle = launchApp(options.launch);
+  const app: AppHandle = launchApp({ ...options.launch, liveView: options.screenshot === null });
+  let current = app;
   let interrupted = false;
   const stop = () => {
     interrupted = true;
-    void app.close();
+    void current.close();
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  if (options.screenshot !== null) return runHeadless(app, options.screenshot, options.exit, () => interrupted);
+  return runLive(app, options, (next) => (current = next));
+}
 
+async function runLive(app: AppHandle, options: Options, relaunched: (app: AppHandle) => void): Promise<number> {
+  let preview: LivePreview;
+  try {
+    preview = await LivePreview.start(app, {
+      ...(options.port === undefined ? {} : { port: options.port }),
+      relaunch: (device) => {
+        const next = launchApp({ ...options.launch, liveView: true, device });
+        relaunched(next);
+        report(next);
+        return next;
+      },
+    });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  console.log(`Porthole is running: open ${preview.address}`);
+  console.log('Back in the viewer or Ctrl+C here closes the app.');
+  let startFailure: unknown = null;
+  function report(running: AppHandle): void {
+    running.initialLoad.then(
+      // A load that ended because the app closed (Back, an interrupt) did not fail: the user stopped it.
+      (load) => running.host.isClosing || console.log(describeLoad(load)),
+      (error: unknown) => {
+        // The engine could not start: the app cannot run.
+        startFailure = error;
+        void running.close();
+      },
+    );
+  }
+  report(app);
+  await preview.ended;
+  if (startFailure) throw startFailure;
+  return 0;
+}
+
+async function runHeadless(app: AppHandle, screenshot: string, exit: boolean, interrupted: () => boolean): Promise<number> {
   const load = await Promise.race([app.initialLoad, app.closed.then(() => null)]);
   // Interrupted before the first load ended: the load did not fail, the user stopped it.
-  if (interrupted || load === null) {
+  if (interrupted() || load === null) {
     await app.closed;
     return 0;
   }
-  mkdirSync(dirname(options.screenshot), { recursive: true });
+  mkdirSync(dirname(screenshot), { recursive: true });
   const { writeFile } = await import('node:fs/promises');
-  console.log(load.ok ? `Loaded ${load.url} (HTTP ${load.status}).` : `The first load did not end well: ${load.error} (the screen shows what the engine shows).`);
+  console.log(describeLoad(load));
   let code = 0;
   try {
-    await writeFile(options.screenshot, await app.screenshot());
-    console.log(`Screen written to ${options.screenshot}`);
+    await writeFile(screenshot, await app.screenshot());
+    console.log(`Screen written to ${screenshot}`);
   } catch (error) {
     // A page that holds the engine gets a clear word, not a stack trace; the app runs on.
     console.error(`The screen could not be written: ${error instanceof Error ? error.message : String(error)}`);
@@ -149,10 +219,14 @@ async function run(argv: string[]): Promise<number> {
   }
   for (const { operation, error } of app.failures) console.error(`Engine request ${operation} failed: ${String(error)}`);
 
-  if (options.exit) await app.close();
+  if (exit) await app.close();
   else console.log('Running; press Ctrl+C to close the app.');
   await app.closed;
   return code;
+}
+
+function describeLoad(load: Awaited<AppHandle['initialLoad']>): string {
+  return load.ok ? `Loaded ${load.url} (HTTP ${load.status}).` : `The first load did not end well: ${load.error} (the screen shows what the engine shows).`;
 }
 
 run(process.argv.slice(2)).then(
@@ -162,7 +236,7 @@ run(process.argv.slice(2)).then(
       console.error(`${error.message}\n\n${USAGE}`);
       process.exit(2);
     }
-    if (error instanceof ChromiumNotFoundError || error instanceof EngineStartError || error instanceof RangeError) {
+    if (error instanceof ChromiumNotFoundError || error instanceof EngineStartError || error instanceof RangeError || error instanceof PortInUseError) {
       console.error(error.message);
       process.exit(1);
     }

@@ -28,6 +28,7 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
   readonly #closed = deferred<void>();
   #closing = false;
   readonly #events: HostEvents;
+  readonly #frameWatchers = new Set<(frame: Frame) => void>();
 
   constructor(device: Device, setup: Omit<EngineSetup, 'pixelRatio' | 'locale' | 'screen'>, events: HostEvents) {
     this.#device = device;
@@ -68,6 +69,7 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
     for (const layer of frame.layers) {
       if (layer.kind === 'engine-view') layer.view.place(layer.rect, frame.brightness);
     }
+    for (const watcher of this.#frameWatchers) watcher(frame);
   }
 
   onAppError(error: unknown): void {
@@ -83,6 +85,12 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
 
   get frame(): Frame<ChromiumEngineView> | null {
     return this.#frame;
+  }
+
+  /** Calls `watcher` with every frame presented from now on; returns what stops it. */
+  watchFrames(watcher: (frame: Frame) => void): () => void {
+    this.#frameWatchers.add(watcher);
+    return () => this.#frameWatchers.delete(watcher);
   }
 
   get taskTitle(): string | null {

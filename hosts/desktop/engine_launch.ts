@@ -25,6 +25,8 @@ export interface EngineSetup {
   /** Base64 SHA-256 public-key hashes of certificates to accept besides the system's roots. */
   readonly trustedSpki: readonly string[];
   readonly offline: boolean;
+  /** The browser window at the device's density, not the desktop's: the live view's screencast is of the window. */
+  readonly windowAtDeviceDensity?: boolean;
   readonly pixelRatio: number;
   readonly locale: string;
   readonly screen: Size;
@@ -61,6 +63,7 @@ export function engineArgs(setup: EngineSetup, first: FirstViewState): string[] 
     '--disable-auto-reload',
     ...launchParts(first.settings).args,
   ];
+  if (setup.windowAtDeviceDensity) args.push(`--force-device-scale-factor=${setup.pixelRatio}`);
   if (rules) args.push(`--host-resolver-rules=${rules}`);
   if (setup.trustedSpki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${setup.trustedSpki.join(',')}`);
   // Playwright talks over a pipe; a port exists only when the app asks for debugging.

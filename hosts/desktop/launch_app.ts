@@ -16,6 +16,7 @@ import { Fingers, type Point } from './fingers.ts';
 import { FIRST_LOAD_DEADLINE_MS } from './engine_launch.ts';
 import { mayFail } from './may_fail.ts';
 import { checkedSpkiHashes, spkiHash, type HostMap } from './network.ts';
+import { checkKey, intoPage, pressKey, typeText } from './preview/keyboard.ts';
 
 export type { EngineOperation, EngineReport, LoadOutcome, Point };
 
@@ -33,6 +34,11 @@ export interface LaunchOptions {
   readonly chromiumPath?: string;
   /** Start with the network off. */
   readonly offline?: boolean;
+  /**
+   * The engine's window gets the device's pixel density, so that a live view's screencast comes in device
+   * pixels (sharp on any screen) at the cost of compositing that many pixels. Default: off.
+   */
+  readonly liveView?: boolean;
   /** How long the first load may take before it ends as "the site did not answer". Default 30 s. */
   readonly firstLoadDeadlineMs?: number;
   /** The program to run; default: Porthole's own `main`. */
@@ -62,6 +68,10 @@ export interface AppHandle {
   longPress(at: Point, holdMs?: number): Promise<void>;
   drag(from: Point, to: Point, durationMs?: number): Promise<void>;
   pinch(center: Point, fromDistance: number, toDistance: number, durationMs?: number): Promise<void>;
+  /** Types into the page's focused element as a keyboard would; a line break presses Enter. */
+  type(text: string): Promise<void>;
+  /** Presses a key: Enter, Backspace, Delete, Tab, Escape, the arrows, Home, End, PageUp, PageDown. */
+  press(key: string): Promise<void>;
   /** The same gestures sent straight to the engine view, skipping the app: for comparison. */
   readonly straightToEngine: Fingers;
   /** The system back action; settles once the app has answered it (and, if it closed, once closed). */
@@ -102,6 +112,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       hostMap: options.hostMap ?? {},
       trustedSpki: checkedSpkiHashes([...(options.trustedSpki ?? []), ...(options.trustedCertificates ?? []).map(spkiHash)]),
       offline: options.offline ?? false,
+      windowAtDeviceDensity: options.liveView ?? false,
       firstLoadDeadlineMs: positiveDeadline(options.firstLoadDeadlineMs ?? FIRST_LOAD_DEADLINE_MS),
     },
     {
@@ -152,6 +163,11 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     longPress: (at, holdMs) => fingers.longPress(at, holdMs),
     drag: (from, to, durationMs) => fingers.drag(from, to, durationMs),
     pinch: (center, fromDistance, toDistance, durationMs) => fingers.pinch(center, fromDistance, toDistance, durationMs),
+    type: (text) => intoPage(host, 'type', (session) => typeText(session, text)),
+    press: async (key) => {
+      checkKey(key);
+      await intoPage(host, 'press', (session) => pressKey(session, key));
+    },
     straightToEngine,
     back: async () => {
       host.back();

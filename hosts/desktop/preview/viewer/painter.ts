@@ -1,0 +1,104 @@
+// Paints the phone's screen into the canvas: the app's fills as exact
+// colours and the engine view's newest picture in the view's place, scaled
+// to fit the tab and drawn at the tab's own pixel density so text stays sharp.
+
+import type { ServerMessage } from '../protocol.ts';
+
+export type FrameMessage = Extract<ServerMessage, { t: 'frame' }>;
+
+const MARGIN = 24;
+
+export class Painter {
+  readonly #canvas: HTMLCanvasElement;
+  readonly #context: CanvasRenderingContext2D;
+  #frame: FrameMessage | null = null;
+  #picture: ImageBitmap | null = null;
+  #decoding = false;
+  #nextPicture: Blob | null = null;
+  /** CSS pixels per logical pixel. */
+  scale = 1;
+  readonly #onResolution: (pixelsPerPoint: number) => void;
+  #resolution = 0;
+
+  /** `onResolution` hears how many canvas pixels now stand for one logical pixel. */
+  constructor(canvas: HTMLCanvasElement, onResolution: (pixelsPerPoint: number) => void) {
+    this.#canvas = canvas;
+    this.#onResolution = onResolution;
+    this.#context = canvas.getContext('2d', { alpha: false })!;
+  }
+
+  get frame(): FrameMessage | null {
+    return this.#frame;
+  }
+
+  /** A frame the app sent (start, rotation, resize): laid out and painted at once. */
+  setFrame(frame: FrameMessage): void {
+    this.#frame = frame;
+    this.layout();
+  }
+
+  /** The engine view's picture; decoded one at a time, and only the newest waiting one is kept. */
+  setPicture(jpeg: ArrayBuffer): void {
+    this.#nextPicture = new Blob([jpeg], { type: 'image/jpeg' });
+    if (!this.#decoding) void this.#decodeNext();
+  }
+
+  /** Fits the screen into the stage. */
+  layout(): void {
+    const frame = this.#frame;
+    const stage = this.#canvas.closest('#stage') as HTMLElement | null;
+    if (!frame || !stage) return;
+    const available = { width: stage.clientWidth - 2 * MARGIN, height: stage.clientHeight - 2 * MARGIN };
+    this.scale = Math.max(0.1, Math.min(available.width / frame.width, available.height / frame.height));
+    const ratio = window.devicePixelRatio || 1;
+    this.#canvas.style.width = `${frame.width * this.scale}px`;
+    this.#canvas.style.height = `${frame.height * this.scale}px`;
+    this.#canvas.width = Math.round(frame.width * this.scale * ratio);
+    this.#canvas.height = Math.round(frame.height * this.scale * ratio);
+    const resolution = Math.round(this.scale * ratio * 100) / 100;
+    if (resolution !== this.#resolution) this.#onResolution((this.#resolution = resolution));
+    this.paint();
+  }
+
+  paint(): void {
+    const frame = this.#frame;
+    if (!frame) return;
+    const context = this.#context;
+    const pixels = this.#canvas.width / frame.width;
+    context.fillStyle = '#000';
+    context.fillRect(0, 0, this.#canvas.width, this.#canvas.height);
+    for (const fill of frame.fills) {
+      context.fillStyle = css(fill.color);
+      context.fillRect(fill.x * pixels, fill.y * pixels, fill.width * pixels, fill.height * pixels);
+    }
+    const view = frame.view;
+    if (view && this.#picture) {
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(this.#picture, view.x * pixels, view.y * pixels, view.width * pixels, view.height * pixels);
+    }
+  }
+
+  async #decodeNext(): Promise<void> {
+    this.#decoding = true;
+    while (this.#nextPicture) {
+      const blob = this.#nextPicture;
+      this.#nextPicture = null;
+      try {
+        const picture = await createImageBitmap(blob);
+        this.#picture?.close();
+        this.#picture = picture;
+        this.paint();
+        // For whoever watches the viewer (tests, the benchmark): a new picture is on the screen.
+        this.#canvas.dispatchEvent(new CustomEvent('porthole-painted'));
+      } catch {
+        // A picture that does not decode is skipped; the next one replaces it.
+      }
+    }
+    this.#decoding = false;
+  }
+}
+
+function css(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}

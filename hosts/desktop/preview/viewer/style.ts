@@ -1,0 +1,25 @@
+// The viewer's styles, inline in the page (its policy admits exactly this text).
+
+export const VIEWER_STYLE = `
+:root { color-scheme: dark; font: 14px system-ui, sans-serif; }
+html, body { margin: 0; height: 100%; background: #202124; color: #e8eaed; overflow: hidden; }
+body { display: flex; }
+#stage { flex: 1; display: flex; align-items: center; justify-content: center; min-width: 0; }
+#device { position: relative; line-height: 0; }
+#screen { display: block; touch-action: none; user-select: none; -webkit-user-select: none;
+  -webkit-touch-callout: none; outline: none; box-shadow: 0 0 0 1px #5f6368, 0 4px 24px #000a; cursor: default; }
+#screen:focus-visible { box-shadow: 0 0 0 2px #8ab4f8; }
+#keys { position: absolute; left: 0; top: 0; width: 1px; height: 1px; opacity: 0; border: 0; padding: 0;
+  resize: none; pointer-events: none; }
+#controls { width: 280px; padding: 16px; display: flex; flex-direction: column; gap: 8px; box-sizing: border-box;
+  border-left: 1px solid #3c4043; overflow-y: auto; }
+button, select { font: inherit; color: inherit; background: #303134; border: 1px solid #5f6368; border-radius: 6px;
+  padding: 6px 10px; text-align: left; }
+button:hover:not(:disabled) { background: #3c4043; }
+button[aria-pressed="true"] { background: #174ea6; border-color: #8ab4f8; }
+button:disabled, select:disabled { opacity: 0.5; }
+label { display: flex; flex-direction: column; gap: 4px; }
+#status { margin: 8px 0 0; overflow-wrap: anywhere; line-height: 1.4; }
+.hint { margin: 0; color: #9aa0a6; font-size: 12px; line-height: 1.4; }
+body.closed #screen { opacity: 0.35; }
+`;

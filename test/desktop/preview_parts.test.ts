@@ -1,0 +1,167 @@
+// The live preview's own logic, without a browser: which viewer messages are
+// taken, how viewers' pointers become the host's, the flood gate, and which
+// keys type a character.
+
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, it } from 'node:test';
+import { FloodGate } from '../../hosts/desktop/preview/flood_gate.ts';
+import { keyForCharacter } from '../../hosts/desktop/preview/keyboard.ts';
+import { PointerRouter } from '../../hosts/desktop/preview/pointers.ts';
+import { parseViewerMessage } from '../../hosts/desktop/preview/protocol.ts';
+import type { PointerEvent } from '../../toolkit/platform.ts';
+
+describe('viewer messages', () => {
+  const taken: [string, unknown][] = [
+    ['a two-finger start', { t: 'pointer', events: [{ id: 1, phase: 'down', x: 1, y: 2 }, { id: 2, phase: 'down', x: 3, y: 4.5 }] }],
+    ['a wheel turn', { t: 'wheel', x: 10, y: 20, dx: 0, dy: -120 }],
+    ['a zoom', { t: 'zoom', x: 10, y: 20, factor: 1.5 }],
+    ['text', { t: 'text', text: 'héllo' }],
+    ['an IME composition, and its end', { t: 'compose', text: '' }],
+    ['a named key', { t: 'key', key: 'ArrowLeft', modifiers: 8 }],
+    ['select all', { t: 'key', key: 'a', modifiers: 2 }],
+    ['a control', { t: 'control', name: 'rotate' }],
+    ['a device', { t: 'device', preset: 'tablet' }],
+    ["the viewer's resolution", { t: 'resolution', pixelsPerPoint: 2.5 }],
+  ];
+  for (const [name, message] of taken) {
+    it(`takes ${name}`, () => {
+      assert.deepEqual(parseViewerMessage(JSON.stringify(message)), message);
+    });
+  }
+
+  const dropped: [string, string][] = [
+    ['eleven events in one message', JSON.stringify({ t: 'pointer', events: Array.from({ length: 11 }, (_, id) => ({ id, phase: 'down', x: 1, y: 1 })) })],
+    ['an infinite coordinate', '{"t":"pointer","events":[{"id":1,"phase":"down","x":1e999,"y":1}]}'],
+    ['a fractional pointer id', '{"t":"pointer","events":[{"id":1.5,"phase":"down","x":1,"y":1}]}'],
+    ['a long text', JSON.stringify({ t: 'text', text: 'x'.repeat(1001) })],
+    ['a zoom past four times', '{"t":"zoom","x":1,"y":1,"factor":5}'],
+    ['a wheel turn of a mile', '{"t":"wheel","x":1,"y":1,"dx":0,"dy":99999}'],
+    ['a letter without a modifier (text comes as text)', '{"t":"key","key":"q","modifiers":8}'],
+    ['an extra field', '{"t":"control","name":"back","then":"evaluate"}'],
+    ['a resolution finer than any screen', '{"t":"resolution","pixelsPerPoint":100}'],
+    ['a message over the size limit', JSON.stringify({ t: 'compose', text: 'x', pad: ' '.repeat(9000) })],
+  ];
+  for (const [name, text] of dropped) {
+    it(`drops ${name}`, () => {
+      assert.equal(parseViewerMessage(text), null);
+    });
+  }
+});
+
+describe("viewers' pointers", () => {
+  const screen = { width: 412, height: 915 };
+  const router = () => {
+    const sent: PointerEvent[] = [];
+    const instance = new PointerRouter((event) => sent.push(event), () => screen);
+    const seen = () => sent.map(({ pointer, phase, x, y }) => [pointer, phase, Math.round(x), Math.round(y)]);
+    return { router: instance, sent, seen };
+  };
+
+  it('gives each viewer fingers of its own, in the order sent', () => {
+    const { router: r, seen } = router();
+    r.take(1, [{ id: 7, phase: 'down', x: 10, y: 10 }]);
+    r.take(2, [{ id: 7, phase: 'down', x: 20, y: 20 }]);
+    r.take(1, [{ id: 7, phase: 'move', x: 11, y: 12 }]);
+    r.take(2, [{ id: 7, phase: 'up', x: 20, y: 20 }]);
+    const [a, b] = seen().map(([pointer]) => pointer);
+    assert.notEqual(a, b);
+    assert.deepEqual(seen(), [[a, 'down', 10, 10], [b, 'down', 20, 20], [a, 'move', 11, 12], [b, 'up', 20, 20]]);
+  });
+
+  it('drops what makes no sense, and lifts a finger released off the screen where it last was', () => {
+    const { router: r, seen } = router();
+    r.take(1, [{ id: 1, phase: 'down', x: -1, y: 10 }]); // off the screen
+    r.take(1, [{ id: 2, phase: 'move', x: 10, y: 10 }]); // never down
+    r.take(1, [{ id: 3, phase: 'down', x: 100, y: 100 }]);
+    r.take(1, [{ id: 3, phase: 'down', x: 100, y: 100 }]); // already down
+    r.take(1, [{ id: 3, phase: 'move', x: 100, y: 5000 }]); // off the screen
+    r.take(1, [{ id: 3, phase: 'up', x: 100, y: 5000 }]);
+    assert.deepEqual(seen().map(([, ...rest]) => rest), [['down', 100, 100], ['up', 100, 100]]);
+    assert.equal(r.dropped, 4);
+    assert.equal(r.fingersDown, 0);
+  });
+
+  it("cancels only a departing viewer's fingers", () => {
+    const { router: r, seen } = router();
+    r.take(1, [{ id: 1, phase: 'down', x: 10, y: 10 }]);
+    r.take(2, [{ id: 1, phase: 'down', x: 20, y: 20 }]);
+    r.release(1);
+    assert.deepEqual(seen().map(([, phase, x]) => [phase, x]), [['down', 10], ['down', 20], ['cancel', 10]]);
+    assert.equal(r.fingersDown, 1);
+  });
+
+  it('holds at most ten fingers down', () => {
+    const { router: r } = router();
+    for (let id = 0; id < 12; id++) r.take(1, [{ id, phase: 'down', x: 10 + id, y: 10 }]);
+    assert.equal(r.fingersDown, 10);
+    assert.equal(r.dropped, 2);
+  });
+
+  it('turns the wheel into a finger moving against it, which never taps and lifts when the wheel rests', async () => {
+    const { router: r, seen } = router();
+    r.wheel(1, 200, 500, 0, 10); // below the slop: no finger yet
+    assert.deepEqual(seen(), []);
+    r.wheel(1, 200, 500, 0, 30);
+    r.wheel(1, 200, 500, 0, 100);
+    assert.deepEqual(seen().map(([, ...rest]) => rest), [['down', 200, 500], ['move', 200, 460], ['move', 200, 360]]);
+    await sleep(250);
+    assert.deepEqual(seen().at(-1)!.slice(1), ['up', 200, 360]);
+    assert.equal(r.fingersDown, 0);
+
+    const quiet = router();
+    quiet.router.wheel(1, 200, 500, 0, 5);
+    await sleep(250);
+    assert.deepEqual(quiet.seen(), [], 'a small turn that stops puts no finger down, so nothing is tapped');
+  });
+
+  it('starts the wheel finger again where the wheel is when it reaches the edge', () => {
+    const { router: r, seen } = router();
+    r.wheel(1, 200, 100, 0, 60);
+    r.wheel(1, 200, 100, 0, 60);
+    assert.deepEqual(seen().map(([, ...rest]) => rest), [['down', 200, 100], ['move', 200, 40], ['up', 200, 40], ['down', 200, 100], ['move', 200, 40]]);
+    r.release(1);
+  });
+
+  it('makes a zoom a two-finger pinch around the point, both fingers down together', async () => {
+    const { router: r, sent } = router();
+    r.zoom(1, 200, 400, 2);
+    assert.deepEqual(sent.map(({ phase, x }) => [phase, x]), [['down', 140], ['down', 260]]);
+    await sleep(300);
+    const last = sent.slice(-2).map(({ phase, x }) => [phase, x]);
+    assert.deepEqual(last, [['up', 80], ['up', 320]]);
+    assert.equal(r.fingersDown, 0);
+  });
+});
+
+describe('the flood gate', () => {
+  it('lets a burst through, then the rate, and drops the rest', () => {
+    let now = 0;
+    const gate = new FloodGate(3, 10, () => now);
+    assert.deepEqual([gate.admit(), gate.admit(), gate.admit(), gate.admit()], [true, true, true, false]);
+    now = 100; // one more message's worth at ten a second
+    assert.deepEqual([gate.admit(), gate.admit()], [true, false]);
+    now = 10_000;
+    assert.deepEqual([gate.admit(), gate.admit(), gate.admit(), gate.admit()], [true, true, true, false]);
+    assert.equal(gate.dropped, 3);
+  });
+});
+
+describe('typed characters', () => {
+  const cases: [string, string | null, boolean][] = [
+    ['a', 'KeyA', false],
+    ['A', 'KeyA', true],
+    ['7', 'Digit7', false],
+    ['&', 'Digit7', true],
+    [' ', 'Space', false],
+    ['?', 'Slash', true],
+    ['ö', null, false],
+    ['日', null, false],
+  ];
+  for (const [char, code, shift] of cases) {
+    it(`types ${JSON.stringify(char)} ${code ? `with ${code}${shift ? ' and Shift' : ''}` : 'as inserted text'}`, () => {
+      const found = keyForCharacter(char);
+      assert.deepEqual(found && [found.definition.code, found.shift, found.definition.text], code ? [code, shift, char] : null);
+    });
+  }
+});
