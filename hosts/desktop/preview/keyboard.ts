@@ -5,7 +5,7 @@
 
 import type { CDPSession } from 'playwright-core';
 import type { DesktopHost } from '../desktop_host.ts';
-import { within } from './deadline.ts';
+import { withDeadline } from '../deadline.ts';
 import { MODIFIERS, NAMED_KEYS, type NamedKey } from './protocol.ts';
 
 interface KeyDefinition {
@@ -142,7 +142,7 @@ export function intoPage(host: DesktopHost, operation: string, step: (session: C
   return host.engine.queue.request(operation, async () => {
     const session = host.currentView?.session?.cdp;
     if (!session) throw new Error('The app shows no page to type into.');
-    await within(step(session), KEY_ANSWER_MS, `The page (${operation})`);
+    await withDeadline(step(session), KEY_ANSWER_MS, `the page has not answered ${operation}`);
   });
 }
 

@@ -8,7 +8,7 @@ import type { Frame } from '../../../toolkit/platform.ts';
 import { deferred } from '../deferred.ts';
 import type { Device } from '../device.ts';
 import type { AppHandle } from '../launch_app.ts';
-import { within } from './deadline.ts';
+import { withDeadline } from '../deadline.ts';
 import { PRESETS, presetOf } from './devices.ts';
 import { commitText, compose, intoPage, pressKey, typeText } from './keyboard.ts';
 import { PageStatus } from './page_status.ts';
@@ -77,7 +77,7 @@ export class LivePreview {
         this.#resolutions.delete(viewer.id);
         this.#sync();
       },
-      screenshot: () => within(this.#app.screenshot(), 15_000, 'The screenshot'),
+      screenshot: () => withDeadline(this.#app.screenshot(), 15_000, 'the page has not answered a screenshot'),
     });
     this.#bind(app);
   }
@@ -232,7 +232,7 @@ export class LivePreview {
     const rect = view?.rect;
     if (!view || !rect || host.isClosing) return void (await this.screencast.follow(null));
     // Read in the engine's request order: the page exists once the load before this has started.
-    const session = await within(host.engine.queue.request('preview', async () => view.session?.cdp ?? null), SESSION_WAIT_MS, 'The page');
+    const session = await withDeadline(host.engine.queue.request('preview', async () => view.session?.cdp ?? null), SESSION_WAIT_MS, 'the page has not handed over its session');
     await this.#status.follow(session, view.url);
     // As fine as the finest viewer paints it, and never finer than the device's own pixels.
     const finest = Math.max(0, ...this.#resolutions.values());

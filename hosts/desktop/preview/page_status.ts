@@ -2,7 +2,7 @@
 // frame is loading, from the page's own events.
 
 import type { CDPSession } from 'playwright-core';
-import { within } from './deadline.ts';
+import { withDeadline } from '../deadline.ts';
 
 type Listener = (...args: never[]) => void;
 
@@ -63,14 +63,14 @@ export class PageStatus {
       if (main(frameId)) this.#set(this.url, false);
     });
     try {
-      const { frameTree } = await within(session.send('Page.getFrameTree'), 5000, 'Reading the page');
+      const { frameTree } = await withDeadline(session.send('Page.getFrameTree'), 5000, 'the page has not answered a status read');
       if (this.#session !== session) return;
       this.#mainFrame = frameTree.frame.id;
       // The load may have started before these events were watched; later ones arrive after this answer.
-      const { result } = await within(
+      const { result } = await withDeadline(
         session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }),
         5000,
-        'Reading the page',
+        'the page has not answered a status read',
       );
       if (this.#session !== session) return;
       this.#set(addressOf(frameTree.frame) || known, result.value !== 'complete' || frameTree.frame.url === 'about:blank');

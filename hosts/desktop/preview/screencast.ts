@@ -3,7 +3,7 @@
 // one may come. It follows the view the app shows and the size it has.
 
 import type { CDPSession } from 'playwright-core';
-import { within } from './deadline.ts';
+import { withDeadline } from '../deadline.ts';
 
 const ANSWER_MS = 5000;
 export const PICTURE_QUALITY = 85;
@@ -65,7 +65,7 @@ export class Screencast {
     this.#listener = listener;
     session.on('Page.screencastFrame', listener);
     try {
-      await within(
+      await withDeadline(
         session.send('Page.startScreencast', {
           format: 'jpeg',
           quality: PICTURE_QUALITY,
@@ -74,7 +74,7 @@ export class Screencast {
           everyNthFrame: 1,
         }),
         ANSWER_MS,
-        'Starting the screencast',
+        'the page has not answered a screencast start',
       );
     } catch (error) {
       // The page may be closing (a renderer loss, the app closing); the next view gets a new start.
@@ -88,6 +88,6 @@ export class Screencast {
     if (!previous) return;
     if (this.#listener) previous.session.off('Page.screencastFrame', this.#listener);
     this.#listener = null;
-    await within(previous.session.send('Page.stopScreencast'), ANSWER_MS, 'Stopping the screencast').catch(() => {});
+    await withDeadline(previous.session.send('Page.stopScreencast'), ANSWER_MS, 'the page has not answered a screencast stop').catch(() => {});
   }
 }
