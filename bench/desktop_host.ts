@@ -15,6 +15,7 @@ import { engineLaunchOptions, type EngineSetup, type FirstViewState } from '../h
 import { launchApp, type AppHandle } from '../hosts/desktop/launch_app.ts';
 import { rowCentre, site, SITE_HOST } from '../test/desktop/fixtures/site.ts';
 import { startSiteServer, type SiteServer } from '../test/desktop/fixtures/site_server.ts';
+import { siteOptions } from '../test/desktop/fixtures/command_line.ts';
 import { engineTree, measureWhileRunning, median, memoryOf, pairRatios, spread, timedRun, type Memory } from './measure.ts';
 
 const { values } = parseArgs({
@@ -182,10 +183,9 @@ async function input(server: SiteServer): Promise<void> {
 // --- whole processes: `npm start` against a plain engine script -----------------------------
 
 async function wholeProcesses(server: SiteServer, setup: EngineSetup, first: FirstViewState): Promise<void> {
-  const pem = join(work, 'site.pem');
-  writeFileSync(pem, server.certificatePem);
+  const siteArgs = siteOptions(server, work);
   const appArgs = (profile: string, screenshot: string) => [
-    ...['--map', `${SITE_HOST}=127.0.0.1:${server.port}`, '--trust-cert', pem],
+    ...siteArgs,
     ...['--profile', profile, '--screenshot', screenshot],
   ];
   const plainArgs = (profile: string, screenshot: string) => {

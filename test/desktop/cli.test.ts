@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import { afterLoad } from './fixtures/hostile_site.ts';
 import { readImage } from './fixtures/png.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { siteOptions } from './fixtures/command_line.ts';
 import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
 
 const CLI = join(import.meta.dirname, '..', '..', 'hosts', 'desktop', 'cli.ts');
@@ -27,11 +28,12 @@ function start(args: string[]): Promise<{ code: number; stdout: string; stderr: 
 
 describe('npm start', ENGINE_SUITE, () => {
   let server: SiteServer;
+  let siteArgs: string[];
   const work = mkdtempSync(join(tmpdir(), 'porthole-cli-'));
 
   before(async () => {
     server = await startSiteServer(site);
-    writeFileSync(join(work, 'site.pem'), server.certificatePem);
+    siteArgs = siteOptions(server, work);
   });
 
   after(async () => {
@@ -42,7 +44,7 @@ describe('npm start', ENGINE_SUITE, () => {
   it('writes the screen once the first load has ended, says where, and exits when asked', async () => {
     const screenshot = join(work, 'screen.png');
     const { code, stdout } = await start([
-      ...['--map', `${SITE_HOST}=127.0.0.1:${server.port}`, '--trust-cert', join(work, 'site.pem')],
+      ...siteArgs,
       ...['--profile', join(work, 'profile'), '--screenshot', screenshot, '--landscape', '--width', '360', '--height', '740', '--exit'],
     ]);
     assert.equal(code, 0);
@@ -55,11 +57,10 @@ describe('npm start', ENGINE_SUITE, () => {
 
   it('writes the screen and exits when the site never answers, once the first-load deadline has passed', async () => {
     const silent = await startSiteServer({ [SITE_HOST]: { '/': () => {} } });
-    writeFileSync(join(work, 'silent.pem'), silent.certificatePem);
     try {
       const screenshot = join(work, 'silent.png');
       const { code, stdout, stderr } = await start([
-        ...['--map', `${SITE_HOST}=127.0.0.1:${silent.port}`, '--trust-cert', join(work, 'silent.pem')],
+        ...siteOptions(silent, work, 'silent'),
         ...['--profile', join(work, 'silent-profile'), '--screenshot', screenshot, '--first-load-timeout', '1', '--exit'],
       ]);
       assert.equal(code, 0, stderr);
@@ -72,11 +73,10 @@ describe('npm start', ENGINE_SUITE, () => {
 
   it('ends with the screen or a clear word, never a stack trace, when the page is stuck in a loop', async () => {
     const stuck = await startSiteServer({ [SITE_HOST]: { '/': afterLoad('for (;;) {}') } });
-    writeFileSync(join(work, 'stuck.pem'), stuck.certificatePem);
     try {
       const screenshot = join(work, 'stuck.png');
       const { code, stdout, stderr } = await start([
-        ...['--map', `${SITE_HOST}=127.0.0.1:${stuck.port}`, '--trust-cert', join(work, 'stuck.pem')],
+        ...siteOptions(stuck, work, 'stuck'),
         ...['--profile', join(work, 'stuck-profile'), '--screenshot', screenshot, '--exit'],
       ]);
       assert.match(stdout, new RegExp(`Loaded https://${SITE_HOST}/`));
@@ -90,10 +90,9 @@ describe('npm start', ENGINE_SUITE, () => {
 
   it('says nothing of a failed load when interrupted before the first load has ended', async () => {
     const silent = await startSiteServer({ [SITE_HOST]: { '/': () => {} } });
-    writeFileSync(join(work, 'silent.pem'), silent.certificatePem);
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', CLI,
-        ...['--map', `${SITE_HOST}=127.0.0.1:${silent.port}`, '--trust-cert', join(work, 'silent.pem'), '--profile', join(work, 'interrupted-profile')]]);
+        ...siteOptions(silent, work, 'silent'), '--profile', join(work, 'interrupted-profile')]);
       let output = '';
       child.stdout.on('data', (chunk) => (output += chunk));
       child.stderr.on('data', (chunk) => (output += chunk));

@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { readImage } from './fixtures/png.ts';
 import { previewSite } from './fixtures/preview_site.ts';
 import { SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { siteOptions } from './fixtures/command_line.ts';
 import { startViewerBrowser, type ViewerBrowser } from './fixtures/viewer.ts';
 
 const CLI = join(import.meta.dirname, '..', '..', 'hosts', 'desktop', 'cli.ts');
@@ -70,8 +71,7 @@ describe('npm start with the live view', ENGINE_SUITE, () => {
 
   before(async () => {
     server = await startSiteServer(previewSite);
-    writeFileSync(join(work, 'site.pem'), server.certificatePem);
-    appArgs = ['--map', `${SITE_HOST}=127.0.0.1:${server.port}`, '--trust-cert', join(work, 'site.pem')];
+    appArgs = siteOptions(server, work);
     viewers = await startViewerBrowser();
   });
 

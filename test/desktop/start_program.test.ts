@@ -13,6 +13,7 @@ import { ENGINE_SUITE } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
+import { siteOptions } from './fixtures/command_line.ts';
 import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -78,11 +79,12 @@ describe('the compiled bundle', () => {
 
 describe('npm start through the compiled host', ENGINE_SUITE, () => {
   let server: SiteServer;
+  let siteArgs: string[];
   const work = mkdtempSync(join(tmpdir(), 'porthole-start-'));
 
   before(async () => {
     server = await startSiteServer(site);
-    writeFileSync(join(work, 'site.pem'), server.certificatePem);
+    siteArgs = siteOptions(server, work);
   });
 
   after(async () => {
@@ -96,7 +98,7 @@ describe('npm start through the compiled host', ENGINE_SUITE, () => {
       process.execPath,
       [
         join(ROOT, 'scripts', 'start.mjs'),
-        ...['--map', `${SITE_HOST}=127.0.0.1:${server.port}`, '--trust-cert', join(work, 'site.pem')],
+        ...siteArgs,
         ...['--profile', join(work, 'profile'), '--screenshot', screenshot, '--exit'],
       ],
       { cwd: ROOT, timeout: 60_000 },
