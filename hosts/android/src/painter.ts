@@ -23,6 +23,7 @@ export class FramePainter {
       child,
     }));
     views.forEach(({ view, child }, index) => this.#place(view, index, child));
+    for (const child of plan.children) if (child.kind === 'engine-view') child.view.placedWith(child.edgeOffset);
     const extra = this.#root.getChildCount() - views.length;
     if (extra > 0) this.#root.removeViews(views.length, extra);
     this.#fills.length = fillCount;

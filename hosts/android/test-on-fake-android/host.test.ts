@@ -51,8 +51,8 @@ const hostModule = '../src/host.ts';
 const { AndroidHost } = (await import(hostModule)) as { AndroidHost: new (activity: unknown) => any };
 
 const BAND_PX = Math.round(38 * 2.625);
-/** Touches are moved into the view by the band's height in logical pixels, unrounded. */
-const BAND_OFFSET = 38 * 2.625;
+/** Touches reach the view relative to its placed top edge, the band's whole device pixels (99.75 rounded). */
+const BAND_OFFSET = BAND_PX;
 const GREEN_AS_JAVA_INT = -11751600;
 
 function creationSequence(id: number, url = 'https://example.com/'): string[] {

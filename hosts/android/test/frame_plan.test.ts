@@ -90,7 +90,14 @@ describe('planFrame', () => {
     );
     assert.equal(plan.background, -11751600);
     assert.deepEqual(plan.children, [
-      { kind: 'engine-view', bounds: { left: 0, top: 76, width: 800, height: 1524 }, view: fakeView },
+      { kind: 'engine-view', bounds: { left: 0, top: 76, width: 800, height: 1524 }, view: fakeView, edgeOffset: { x: 0, y: 0 } },
+    ]);
+  });
+
+  test('a view at a fractional device edge is placed at the whole pixel, and its touches are told the difference', () => {
+    const plan = planFrame(frame([{ kind: 'engine-view', rect: { x: 0, y: 38, width: 412, height: 877 }, view: fakeView }]), 2.625);
+    assert.deepEqual(plan.children, [
+      { kind: 'engine-view', bounds: { left: 0, top: 100, width: 1082, height: 2302 }, view: fakeView, edgeOffset: { x: 0, y: -0.25 } },
     ]);
   });
 

@@ -25,6 +25,8 @@ export class AndroidEngineView implements EngineView {
   readonly #replay = new TouchReplay();
   #newWindows: NewWindowResolver | null = null;
   #alive = true;
+  /** See `placedWith`. */
+  #edgeOffset = { x: 0, y: 0 };
 
   /** `gathering`: a device event is being handed to the toolkit, and its moves may still grow. */
   constructor(
@@ -80,9 +82,18 @@ export class AndroidEngineView implements EngineView {
     this.webView.destroy();
   }
 
+  /**
+   * The view sits at whole device pixels, its layer at exact ones (a 38 dp band is 99.75 px at
+   * 2.625, the view starts at 100): touches are moved by the difference, so the page gets them
+   * where the finger is on the view.
+   */
+  placedWith(edgeOffset: { readonly x: number; readonly y: number }): void {
+    this.#edgeOffset = edgeOffset;
+  }
+
   dispatchTouch(event: PointerEvent): void {
     if (!this.#alive) return;
-    this.#send(this.#replay.push(event, this.#density(), this.#reported.take(event)));
+    this.#send(this.#replay.push(event, this.#density(), this.#reported.take(event), this.#edgeOffset));
     // Outside a device event (held touches let through by a timer) nothing more will join the move.
     if (!this.#gathering()) this.flushTouches();
   }

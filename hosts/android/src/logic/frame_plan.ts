@@ -4,7 +4,13 @@ import { toPxBounds, type PxBounds } from './geometry.ts';
 
 export type PlannedChild<View extends EngineView> =
   | { readonly kind: 'fill'; readonly bounds: PxBounds; readonly color: number }
-  | { readonly kind: 'engine-view'; readonly bounds: PxBounds; readonly view: View };
+  | {
+      readonly kind: 'engine-view';
+      readonly bounds: PxBounds;
+      readonly view: View;
+      /** Device pixels from the edge the view is placed at (rounded) to its exact edge: touches need it. */
+      readonly edgeOffset: { readonly x: number; readonly y: number };
+    };
 
 /** What the root layout shows for one frame: its own colour and its children, back to front. */
 export interface FramePlan<View extends EngineView> {
@@ -32,7 +38,12 @@ export function planFrame<View extends EngineView>(frame: Frame<View>, density: 
     const bounds = toPxBounds(layer.rect, density);
     return layer.kind === 'fill'
       ? { kind: 'fill', bounds, color: toJavaColor(layer.color) }
-      : { kind: 'engine-view', bounds, view: layer.view };
+      : {
+          kind: 'engine-view',
+          bounds,
+          view: layer.view,
+          edgeOffset: { x: layer.rect.x * density - bounds.left, y: layer.rect.y * density - bounds.top },
+        };
   });
   return { background, children };
 }

@@ -56,14 +56,19 @@ interface PendingMove {
  * from one MotionEvent of the device become one MotionEvent again, with its
  * batched samples, once `flush` says the device's event is through.
  */
+const NO_OFFSET: { readonly x: number; readonly y: number } = { x: 0, y: 0 };
+
 export class TouchReplay {
   #pointers: Tracked[] = [];
   #downTime = 0;
   #pending: PendingMove | null = null;
 
-  /** The MotionEvents this event completes, oldest first; none for an event that does not fit the gesture. */
-  push(event: PointerEvent, density: number, reported: Reported = PLAIN_FINGER): MotionSpec[] {
-    const at: PointerSample = { x: event.x * density, y: event.y * density, ...reported.contact };
+  /**
+   * The MotionEvents this event completes, oldest first; none for an event that does not fit the gesture.
+   * `edgeOffset` is how far the view's whole-pixel edge lies from its exact one, in device pixels.
+   */
+  push(event: PointerEvent, density: number, reported: Reported = PLAIN_FINGER, edgeOffset = NO_OFFSET): MotionSpec[] {
+    const at: PointerSample = { x: event.x * density + edgeOffset.x, y: event.y * density + edgeOffset.y, ...reported.contact };
     const index = this.#pointers.findIndex((p) => p.id === event.pointer);
 
     if (event.phase === 'move') {
