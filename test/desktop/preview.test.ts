@@ -261,7 +261,7 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
 
   it("names the address that failed, not the engine's error page", async () => {
     await app.evaluate("location.href = 'https://unmapped.test/'");
-    await viewer.waitForFunction(() => document.getElementById('status')!.textContent === 'Loaded: https://unmapped.test/');
+    await viewer.waitForFunction(() => document.getElementById('status')!.textContent === 'Could not load: https://unmapped.test/');
   });
 
   it('ends with the reason when the app cannot start again on the chosen device', async () => {

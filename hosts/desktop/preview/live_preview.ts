@@ -247,6 +247,7 @@ export class LivePreview {
       t: 'status',
       url: this.#status.url || host.currentView?.url || '',
       loading: this.#status.loading,
+      failed: this.#status.failed,
       offline: host.engine.offline,
       dark: host.device.darkMode,
       landscape: host.device.orientation === 'landscape',

@@ -28,6 +28,8 @@ export class PageStatus {
   url = '';
   /** Until a page is followed, the app is starting. */
   loading = true;
+  /** The engine shows its error page for `url`. */
+  failed = false;
 
   constructor(onChange: () => void) {
     this.#onChange = onChange;
@@ -46,12 +48,13 @@ export class PageStatus {
     this.#mainFrame = null;
     this.url = known;
     this.loading = true;
+    this.failed = false;
     if (!session) return this.#onChange();
     const main = (frameId: string) => frameId === this.#mainFrame;
     this.#on(session, 'Page.frameNavigated', ({ frame }: { frame: NavigatedFrame }) => {
       if (frame.parentId) return;
       this.#mainFrame = frame.id;
-      this.#set(addressOf(frame), this.loading);
+      this.#set(addressOf(frame), this.loading, Boolean(frame.unreachableUrl));
     });
     this.#on(session, 'Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
       if (main(frameId)) this.#set(url, this.loading);
@@ -73,7 +76,8 @@ export class PageStatus {
         'the page has not answered a status read',
       );
       if (this.#session !== session) return;
-      this.#set(addressOf(frameTree.frame) || known, result.value !== 'complete' || frameTree.frame.url === 'about:blank');
+      const frame = frameTree.frame as NavigatedFrame;
+      this.#set(addressOf(frame) || known, result.value !== 'complete' || frame.url === 'about:blank', Boolean(frame.unreachableUrl));
     } catch {
       // The page is going (a renderer loss, closing): the next one is followed anew.
     }
@@ -85,10 +89,11 @@ export class PageStatus {
     this.#listeners.push([event, listener]);
   }
 
-  #set(url: string, loading: boolean): void {
-    if (url === this.url && loading === this.loading) return;
+  #set(url: string, loading: boolean, failed = this.failed): void {
+    if (url === this.url && loading === this.loading && failed === this.failed) return;
     this.url = url;
     this.loading = loading;
+    this.failed = failed;
     this.#onChange();
   }
 }

@@ -88,6 +88,8 @@ export type ServerMessage =
       readonly t: 'status';
       readonly url: string;
       readonly loading: boolean;
+      /** The engine shows its error page for `url`. */
+      readonly failed: boolean;
       readonly offline: boolean;
       readonly dark: boolean;
       readonly landscape: boolean;

@@ -39,7 +39,7 @@ function received(message: ServerMessage): void {
       painter.setFrame(message);
       return;
     case 'status': {
-      const state = [message.loading ? 'Loading' : 'Loaded', message.offline ? '(offline)' : ''].filter(Boolean).join(' ');
+      const state = [message.loading ? 'Loading' : message.failed ? 'Could not load' : 'Loaded', message.offline ? '(offline)' : ''].filter(Boolean).join(' ');
       say(message.url ? `${state}: ${message.url}` : 'Starting…');
       element('dark').setAttribute('aria-pressed', String(message.dark));
       element('offline').setAttribute('aria-pressed', String(message.offline));
