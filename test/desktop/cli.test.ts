@@ -3,18 +3,17 @@
 
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { once } from 'node:events';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { ENGINE_SUITE, eventually } from './fixtures/app.ts';
 import { afterLoad } from './fixtures/hostile_site.ts';
 import { readImage } from './fixtures/png.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
-import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
-import { siteOptions } from './fixtures/command_line.ts';
+import { startSiteServer } from './fixtures/site_server.ts';
+import { commandLineSite, siteOptions } from './fixtures/command_line.ts';
 import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
 
 const CLI = join(import.meta.dirname, '..', '..', 'hosts', 'desktop', 'cli.ts');
@@ -27,24 +26,13 @@ function start(args: string[]): Promise<{ code: number; stdout: string; stderr: 
 }
 
 describe('npm start', ENGINE_SUITE, () => {
-  let server: SiteServer;
-  let siteArgs: string[];
-  const work = mkdtempSync(join(tmpdir(), 'porthole-cli-'));
-
-  before(async () => {
-    server = await startSiteServer(site);
-    siteArgs = siteOptions(server, work);
-  });
-
-  after(async () => {
-    await server?.close();
-    rmSync(work, { recursive: true, force: true });
-  });
+  const served = commandLineSite(site);
+  const { work } = served;
 
   it('writes the screen once the first load has ended, says where, and exits when asked', async () => {
     const screenshot = join(work, 'screen.png');
     const { code, stdout } = await start([
-      ...siteArgs,
+      ...served.siteArgs,
       ...['--profile', join(work, 'profile'), '--screenshot', screenshot, '--landscape', '--width', '360', '--height', '740', '--exit'],
     ]);
     assert.equal(code, 0);

@@ -12,8 +12,7 @@ import { bundleIsStale, ensureBundle, type Bundle } from '../../scripts/bundle.m
 import { ENGINE_SUITE } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { site, SITE_HOST } from './fixtures/site.ts';
-import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
-import { siteOptions } from './fixtures/command_line.ts';
+import { commandLineSite } from './fixtures/command_line.ts';
 import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -78,19 +77,8 @@ describe('the compiled bundle', () => {
 });
 
 describe('npm start through the compiled host', ENGINE_SUITE, () => {
-  let server: SiteServer;
-  let siteArgs: string[];
-  const work = mkdtempSync(join(tmpdir(), 'porthole-start-'));
-
-  before(async () => {
-    server = await startSiteServer(site);
-    siteArgs = siteOptions(server, work);
-  });
-
-  after(async () => {
-    await server?.close();
-    rmSync(work, { recursive: true, force: true });
-  });
+  const served = commandLineSite(site);
+  const { work } = served;
 
   it('writes the screen and exits, without TypeScript tooling at run time', async () => {
     const screenshot = join(work, 'screen.png');
@@ -98,7 +86,7 @@ describe('npm start through the compiled host', ENGINE_SUITE, () => {
       process.execPath,
       [
         join(ROOT, 'scripts', 'start.mjs'),
-        ...siteArgs,
+        ...served.siteArgs,
         ...['--profile', join(work, 'profile'), '--screenshot', screenshot, '--exit'],
       ],
       { cwd: ROOT, timeout: 60_000 },
