@@ -4,6 +4,7 @@
 
 import type { CDPSession } from 'playwright-core';
 import { withDeadline } from '../deadline.ts';
+import { mayFail } from '../may_fail.ts';
 
 const ANSWER_MS = 5000;
 export const PICTURE_QUALITY = 85;
@@ -57,7 +58,7 @@ export class Screencast {
     const { session } = target;
     const listener = (frame: ScreencastFrame) => {
       // Acknowledged before anything else: Chromium sends the next frame only after it.
-      session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+      void mayFail(session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }), 'the page may be closing');
       if (this.#current?.session !== session) return;
       this.pictures++;
       this.#onPicture(Buffer.from(frame.data, 'base64'));
@@ -88,6 +89,9 @@ export class Screencast {
     if (!previous) return;
     if (this.#listener) previous.session.off('Page.screencastFrame', this.#listener);
     this.#listener = null;
-    await withDeadline(previous.session.send('Page.stopScreencast'), ANSWER_MS, 'the page has not answered a screencast stop').catch(() => {});
+    await mayFail(
+      withDeadline(previous.session.send('Page.stopScreencast'), ANSWER_MS, 'the page has not answered a screencast stop'),
+      'a page that is gone or stuck has no screencast to stop',
+    );
   }
 }
