@@ -134,11 +134,22 @@ export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState): 
 }
 
 /**
- * Settings kept in the profile that the engine reads at start. A certificate error is shown on the
- * engine's own warning page with no way past it (neither its link nor a typed bypass), as a phone's
- * web view cancels such a load; since nothing gets past, nothing is remembered either.
+ * Settings kept in the profile that the engine reads at start.
+ * - A certificate error is shown on the engine's own warning page with no way past it (neither its
+ *   link nor a typed bypass), as a phone's web view cancels such a load; since nothing gets past,
+ *   nothing is remembered either.
+ * - Only schemes the engine shows itself may be navigated to, in the page and in its frames. Chromium
+ *   would hand any other (`someapp:`, `mailto:`, `tel:`) to the desktop, asking first in a dialog that
+ *   a headless browser never closes, and the page would take no input from then on. Refused by the
+ *   engine before it starts loading, such an address ends on the engine's error page, as on the phone.
  */
-const PROFILE_PREFERENCES = { ssl: { error_override_allowed: false } } as const;
+const PROFILE_PREFERENCES = {
+  ssl: { error_override_allowed: false },
+  policy: {
+    url_blocklist: ['*'],
+    url_allowlist: ['http://*', 'https://*', 'about:*', 'blob:*', 'data:*', 'javascript:*'],
+  },
+} as const;
 
 /** Merges the host's preferences into the profile's own; a file the engine could not read is kept beside it. */
 export function writeProfilePreferences(profileDir: string): void {

@@ -34,23 +34,6 @@ export const PAGE_CLOSE_DEADLINE_MS = 1500;
 /** How long a failed load may take to show the engine's error page. */
 const ERROR_PAGE_DEADLINE_MS = 3000;
 
-/**
- * Chromium hands an address in a scheme it cannot show to the desktop, asking first in a dialog that a
- * headless browser never closes, and the page takes no input from then on. Such a navigation is
- * stopped in the page instead, in a world of its own that the page's scripts cannot see: a link tap
- * before it starts, and a script's or a form's as it starts. A frame's is not stopped yet.
- */
-const REFUSE_UNKNOWN_SCHEMES = `{
-  const shown = (url) => /^(https?|about|blob|data|javascript|mailto):/i.test(url);
-  addEventListener('click', (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-    if (link && !shown(link.href)) event.preventDefault();
-  }, true);
-  globalThis.navigation?.addEventListener('navigate', (event) => {
-    if (!shown(event.destination.url) && event.cancelable) event.preventDefault();
-  });
-}`;
-
 /** Headers of the last few documents, to describe a download the engine starts by itself. */
 const REMEMBERED_DOCUMENTS = 8;
 
@@ -98,7 +81,6 @@ export class PageSession {
       cdp.send('Page.enable'),
       TouchInput.enable(cdp),
       session.applySettings(state.settings),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSE_UNKNOWN_SCHEMES, worldName: 'porthole-links', runImmediately: true }),
       cdp.send('Fetch.enable', {
         patterns: [
           // Plain HTTP is refused, as Android refuses clear-text traffic by default.

@@ -273,14 +273,22 @@ describe('engine settings, from their one table', () => {
 });
 
 describe("the host's preferences in the engine's profile", () => {
+  const policy = {
+    url_blocklist: ['*'],
+    url_allowlist: ['http://*', 'https://*', 'about:*', 'blob:*', 'data:*', 'javascript:*'],
+  };
   const cases: { name: string; before: string | null; after: unknown; keptAside?: string }[] = [
-    { name: 'a new profile', before: null, after: { ssl: { error_override_allowed: false } } },
+    { name: 'a new profile', before: null, after: { ssl: { error_override_allowed: false }, policy } },
     {
       name: "a used profile keeps the engine's own preferences",
-      before: JSON.stringify({ ssl: { error_override_allowed: true, other: 1 }, session: { restore_on_startup: 1 } }),
-      after: { ssl: { error_override_allowed: false, other: 1 }, session: { restore_on_startup: 1 } },
+      before: JSON.stringify({
+        ssl: { error_override_allowed: true, other: 1 },
+        session: { restore_on_startup: 1 },
+        policy: { url_allowlist: ['someapp://*'], other: 2 },
+      }),
+      after: { ssl: { error_override_allowed: false, other: 1 }, session: { restore_on_startup: 1 }, policy: { ...policy, other: 2 } },
     },
-    { name: 'an unreadable file is kept beside the new one', before: '{ not json', after: { ssl: { error_override_allowed: false } }, keptAside: '{ not json' },
+    { name: 'an unreadable file is kept beside the new one', before: '{ not json', after: { ssl: { error_override_allowed: false }, policy }, keptAside: '{ not json' },
   ];
   for (const { name, before, after, keptAside } of cases) {
     it(name, () => {

@@ -141,26 +141,35 @@ const cases: Hostile[] = [
       assert.ok(await eventually(async () => (await app.pageCount()) === 1));
     },
   },
-  ...Object.entries({
-    'a link to a scheme no program handles': '<a id="app" href="someapp://open" style="display:block;height:120px">open the app</a>',
-    'a script sent to a scheme no program handles': `<button onclick="location.href = 'someapp://open'">go</button>`,
-    'a form sent to a scheme no program handles': '<form action="someapp://open"><button>send</button></form>',
-    'an iframe on a scheme no program handles': `<button onclick="document.body.insertAdjacentHTML('beforeend', '<iframe src=someapp://open></iframe>')">frame</button>`,
-  }).map(
-    ([name, trigger]): Hostile => ({
+  // Chromium would ask the desktop about these in a dialog that a headless browser never closes, and
+  // take no input from then on. The page, or the frame, ends on the engine's error page instead.
+  ...(
+    [
+      ['a link to a scheme no program handles', 'page', '<a href="someapp://open" style="display:block;height:120px">open the app</a>'],
+      ['a link to mailto:', 'page', '<a href="mailto:someone@example.com" style="display:block;height:120px">write</a>'],
+      ['a script sent to a scheme no program handles', 'page', `<button onclick="location.href = 'someapp://open'">go</button>`],
+      ['a form sent to a scheme no program handles', 'page', '<form action="someapp://open"><button>send</button></form>'],
+      ['an iframe on a scheme no program handles', 'frame', `<button onclick="document.body.insertAdjacentHTML('beforeend', '<iframe src=someapp://open></iframe>')">frame</button>`],
+    ] as const
+  ).map(
+    ([name, refused, trigger]): Hostile => ({
       name,
       pages: { '/': tapsCounted(trigger) },
       load: loaded,
-      // A frame's navigation starts in the engine before anything in the page can stop it.
-      todo: name.startsWith('an iframe') ? "a frame's navigation to such a scheme still freezes input" : undefined,
       act: async (app) => {
         await app.tap(BUTTON);
-        await sleep(500);
-        // Later taps still reach the page, through the app and straight to the engine.
+        if (refused === 'page') {
+          const shown = async () => (await app.evaluate("location.protocol + ' ' + document.readyState")) === 'chrome-error: complete';
+          assert.ok(await eventually(shown), `now at ${app.url()}`);
+          await app.evaluate("window.taps = 0; addEventListener('pointerdown', () => taps++)");
+        } else {
+          await sleep(500);
+        }
+        // Later taps still reach what is shown, through the app and straight to the engine.
         await app.tap({ x: 200, y: BAND_HEIGHT + 300 });
         await app.straightToEngine.tap({ x: 200, y: 300 });
         assert.ok(await eventually(async () => (await app.evaluate('taps')) === 2), `taps: ${await app.evaluate('taps')}`);
-        assert.equal(app.url(), ROOT);
+        if (refused === 'frame') assert.equal(app.url(), ROOT);
       },
     }),
   ),
