@@ -201,16 +201,20 @@ const cases: Hostile[] = [
     name: 'small downloads, each read whole before its headers reach the host',
     // The engine's HTTP cache sits below the interception point and has stored a small body by the
     // time its headers can be refused; only clearing the whole cache removes it.
-    todo: 'small refused downloads still reach the HTTP cache',
     pages: {
-      '/': afterLoad("for (const kib of [4, 16, 64, 4, 16, 64]) document.body.insertAdjacentHTML('beforeend', `<iframe src='/small/${kib}?${Math.random()}' width=1 height=1></iframe>`);"),
+      '/': afterLoad(
+        "for (const kib of [4, 16, 64, 4, 16, 64]) document.body.insertAdjacentHTML('beforeend', `<iframe src='/small/${kib}?${Math.random()}' width=1 height=1></iframe>`);" +
+          // A download link to something the engine could show: the engine starts that download itself.
+          "document.body.insertAdjacentHTML('beforeend', '<a id=note download href=/note.txt>note</a>'); document.getElementById('note').click();",
+      ),
       '/small/4': downloadOf(4 << 10),
       '/small/16': downloadOf(16 << 10),
       '/small/64': downloadOf(64 << 10),
+      '/note.txt': { headers: { 'content-type': 'text/plain' }, body: `${DOWNLOAD_MARKER} note` },
     },
     load: loaded,
     act: async (app) => {
-      assert.ok(await eventually(() => app.reports.filter((report) => report.name === 'onDownloadStart').length === 6, 10_000));
+      assert.ok(await eventually(() => app.reports.filter((report) => report.name === 'onDownloadStart').length === 7, 10_000));
       await sleep(1500); // the engine's cache writes in its own time
       assert.deepEqual(filesHolding(app.profileDir, DOWNLOAD_MARKER), [], 'no body was kept in the profile');
     },
