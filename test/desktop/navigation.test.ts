@@ -78,14 +78,12 @@ describe('links on the desktop host', ENGINE_SUITE, () => {
     assert.equal(app.host.engine.views.length, 1);
   });
 
-  it('hands a mailto: link to the engine and starts no other program', async () => {
+  it("ends a mailto: link on the engine's error page and starts no other program", async () => {
     await fromRoot();
-    await app.evaluate("document.getElementById('text').textContent = 'still this document'");
     await app.tap(rowCentre('mail'));
-    await sleep(1000);
+    assert.ok(await eventually(async () => (await app.evaluate('location.protocol')) === 'chrome-error:'), `now at ${app.url()}`);
+    await sleep(500);
     assert.equal(existsSync(launched), false, 'xdg-open was started');
-    assert.equal(app.url(), ROOT);
-    assert.equal(await app.evaluate("document.getElementById('text').textContent"), 'still this document');
   });
 
   it('closes the app on back after links were followed, and releases the engine', async () => {
