@@ -57,7 +57,8 @@ export async function buildBundle({ root, entry, outfile }) {
     target: 'node20',
     // Playwright finds its own files at run time, and esbuild its own binary (the live view bundles its page
     // with it): both stay installed packages.
-    external: ['playwright-core', 'esbuild'],
+    external: ['esbuild'],
+    plugins: [requiredAsCommonJs('playwright-core')],
     // Bundled CommonJS packages still require Node's built-in modules.
     banner: { js: "import { createRequire as __portholeRequire } from 'node:module'; const require = __portholeRequire(import.meta.url);" },
     metafile: true,
@@ -65,7 +66,10 @@ export async function buildBundle({ root, entry, outfile }) {
     logLevel: 'warning',
   });
   const [output] = result.outputFiles;
-  const inputs = Object.keys(result.metafile.inputs).map((input) => resolve(root, input));
+  // Files only: a package left to `require` is an input of the plugin's own, with no file behind it.
+  const inputs = Object.keys(result.metafile.inputs)
+    .filter((input) => !input.startsWith(`${REQUIRED}:`))
+    .map((input) => resolve(root, input));
   mkdirSync(dirname(outfile), { recursive: true });
   // Written aside and renamed, so that a start running meanwhile never loads half a bundle.
   const partial = `${outfile}.${process.pid}.partial`;
@@ -75,6 +79,25 @@ export async function buildBundle({ root, entry, outfile }) {
   utimesSync(partial, started, started);
   renameSync(partial, outfile);
   return { inputs: inputs.map((input) => relative(root, input)) };
+}
+
+/**
+ * Leaves `name` installed, loaded with `require`: imported as an ES module, Node would first scan a
+ * CommonJS package's whole source for its export names (about 150 ms for playwright-core).
+ */
+const REQUIRED = 'required';
+
+function requiredAsCommonJs(name) {
+  const filter = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  return {
+    name: `required-${name}`,
+    setup(build) {
+      build.onResolve({ filter }, (args) =>
+        args.namespace === REQUIRED ? { path: name, external: true } : { path: name, namespace: REQUIRED },
+      );
+      build.onLoad({ filter: /.*/, namespace: REQUIRED }, () => ({ contents: `module.exports = require(${JSON.stringify(name)});`, loader: 'js' }));
+    },
+  };
 }
 
 /** Builds the bundle if it is stale; says whether it did. */

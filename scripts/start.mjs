@@ -3,6 +3,7 @@
 // JavaScript, so that nothing is compiled at start unless a source changed.
 
 import { pathToFileURL } from 'node:url';
+import { keepCompiledCode } from './compile_cache.mjs';
 import { ensureChromium, ensureNpmPackages, root } from './setup.mjs';
 
 const args = process.argv.slice(2);
@@ -10,6 +11,7 @@ ensureNpmPackages();
 // Whoever names a binary, or asks only for the usage, needs no installed Chromium.
 if (!args.some((arg) => arg === '--help' || arg === '--chromium' || arg.startsWith('--chromium='))) ensureChromium();
 
+keepCompiledCode(root);
 const { ensureBundle, startBundle } = await import('./bundle.mjs');
 const bundle = startBundle(root);
 try {

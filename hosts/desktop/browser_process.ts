@@ -25,10 +25,25 @@ function pids(): number[] {
   return readdirSync('/proc').map(Number).filter(Number.isInteger);
 }
 
+/** This process's own children: Playwright starts the browser as one, so the whole table is seldom read. */
+function ownChildren(): number[] {
+  try {
+    return readdirSync('/proc/self/task').flatMap((task) =>
+      readFileSync(`/proc/self/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+    );
+  } catch {
+    return [];
+  }
+}
+
 /** The browser this process started on `profileDir`: the group leader whose command line names the profile. */
 export function findBrowserProcess(profileDir: string): number | null {
   const flag = `--user-data-dir=${profileDir}`;
-  for (const pid of pids()) {
+  return leaderNamed(flag, ownChildren()) ?? leaderNamed(flag, pids());
+}
+
+function leaderNamed(flag: string, among: readonly number[]): number | null {
+  for (const pid of among) {
     const info = stat(pid);
     if (!info || info.group !== pid) continue;
     try {

@@ -73,13 +73,15 @@ export class PageSession {
     const cdp = await page.context().newCDPSession(page);
     const session = new PageSession(engine, page, cdp, identity, events);
     session.#listen();
-    const { targetInfo } = await cdp.send('Target.getTargetInfo');
-    session.#targetId = targetInfo.targetId;
-    // A window a gesture made is told once its address is known; the guard holds the window itself.
-    session.#removers.push(engine.watchWindowsOf(targetInfo.targetId, (url) => session.#windowRequested(url, true)));
     const viewport = page.viewportSize();
     const size = state.viewSize;
+    // All before the first navigation, so before the page could open a window.
     await Promise.all([
+      cdp.send('Target.getTargetInfo').then(({ targetInfo }) => {
+        session.#targetId = targetInfo.targetId;
+        // A window a gesture made is told once its address is known; the guard holds the window itself.
+        session.#removers.push(engine.watchWindowsOf(targetInfo.targetId, (url) => session.#windowRequested(url, true)));
+      }),
       cdp.send('Page.enable'),
       TouchInput.enable(cdp),
       session.applySettings(state.settings),
