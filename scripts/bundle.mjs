@@ -61,6 +61,9 @@ export async function buildBundle({ root, entry, outfile }) {
     plugins: [requiredAsCommonJs('playwright-core')],
     // Bundled CommonJS packages still require Node's built-in modules.
     banner: { js: "import { createRequire as __portholeRequire } from 'node:module'; const require = __portholeRequire(import.meta.url);" },
+    // React's production build, as the phone's bundle has: the development one is three times the size
+    // and checks every render.
+    define: { 'process.env.NODE_ENV': '"production"' },
     metafile: true,
     write: false,
     logLevel: 'warning',
