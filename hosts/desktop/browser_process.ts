@@ -57,6 +57,12 @@ function leaderNamed(flag: string, among: readonly number[]): number | null {
 
 /** Live members of the process group `group` (zombies are dead already, waiting to be reaped). */
 export function groupMembers(group: number): number[] {
+  // No member at all, zombies included: the usual answer once the browser has closed, without reading the table.
+  try {
+    process.kill(-group, 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ESRCH') return [];
+  }
   return pids().filter((pid) => {
     const info = stat(pid);
     return info !== null && info.group === group && info.state !== 'Z';
