@@ -4,7 +4,8 @@
 // (as sign-in pop-ups are): the first document it would load is refused before
 // any request leaves and its address handed to the opener's view. One its
 // opener cannot reach is closed at once; its address is the one the opener's
-// page reported. A window that asks for nothing is closed after a short hold.
+// page reported. A window that asks for nothing is closed after a short hold, and
+// a tab the browser opens by itself at once.
 
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { listen } from './cdp.ts';
@@ -45,8 +46,14 @@ export async function guardNewWindows(context: BrowserContext, events: GuardEven
 
   listen(session, removers, 'Target.attachedToTarget', ({ sessionId, targetInfo }) => {
     if (targetInfo.openerId === undefined) {
-      // Our own pages: let go, so they start as soon as Playwright is done with them.
-      void mayFail(session.send('Target.detachFromTarget', { sessionId }), 'a page may be gone already');
+      // Our own pages start blank: let go, so they start as soon as Playwright is done with them.
+      if (targetInfo.url === 'about:blank') {
+        void mayFail(session.send('Target.detachFromTarget', { sessionId }), 'a page may be gone already');
+        return;
+      }
+      // A tab the browser opened for a link on a page of its own (the certificate warning's "enhanced
+      // protection"): nobody would ever see it.
+      void mayFail(session.send('Target.closeTarget', { targetId: targetInfo.targetId }), 'the tab may be gone already');
       return;
     }
     // Kept waiting for this session, so nothing in it runs.

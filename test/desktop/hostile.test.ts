@@ -287,11 +287,17 @@ describe('a site with an untrusted certificate on the desktop host', ENGINE_SUIT
           await errorPageShown(app);
           assert.match(await app.evaluate<string>('document.body.innerText'), /ERR_CERT_AUTHORITY_INVALID/, "the engine's warning shows");
           assert.equal(await app.evaluate("document.getElementById('proceed-link') !== null || /Proceed/i.test(document.body?.innerText ?? '')"), false);
-          await app.tap({ x: 200, y: BAND_HEIGHT + 300 });
+          // Every link and button the warning shows, its "enhanced protection" link (a tab of the browser's own) included.
+          const targets = await app.evaluate<{ x: number; y: number }[]>(
+            "[...document.querySelectorAll('a, button')].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0).map((r) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 }))",
+          );
+          assert.ok(targets.length >= 2, `the warning shows ${targets.length} links and buttons`);
+          for (const { x, y } of targets) await app.tap({ x, y: BAND_HEIGHT + y });
           // The warning's typed way past it.
           await app.evaluate("for (const c of 'thisisunsafe') document.dispatchEvent(new KeyboardEvent('keypress', { keyCode: c.charCodeAt(0) }))");
           await sleep(1000);
           assert.deepEqual(server.requests, [], `nothing reached the server (${launch})`);
+          assert.ok(await eventually(async () => (await app.pageCount()) === 1), 'no page but the view is open');
           await answers(app);
         } finally {
           await app.close();
