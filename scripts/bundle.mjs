@@ -84,12 +84,13 @@ export async function buildBundle({ root, entry, outfile }) {
   return { inputs: inputs.map((input) => relative(root, input)) };
 }
 
+/** The plugin's own namespace, for packages it leaves to `require`. */
+const REQUIRED = 'required';
+
 /**
  * Leaves `name` installed, loaded with `require`: imported as an ES module, Node would first scan a
  * CommonJS package's whole source for its export names (about 150 ms for playwright-core).
  */
-const REQUIRED = 'required';
-
 function requiredAsCommonJs(name) {
   const filter = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
   return {

@@ -17,7 +17,7 @@ export function keepCompiledCode(root) {
   try {
     createRequire(import.meta.url)('v8-compile-cache');
   } catch {
-    // Not installed yet, or not for this engine: starts compile as before.
+    // Only a speed-up: without it every module is compiled as before.
   } finally {
     delete process.env.V8_COMPILE_CACHE_CACHE_DIR;
   }
