@@ -49,8 +49,6 @@ export class PageSession {
   /** Downloads stopped before their body was read, so that the engine's own download event is not reported twice. */
   readonly #stoppedDownloads = new Set<string>();
   readonly #crashed = deferred<void>();
-  #forgetting: Promise<void> | null = null;
-  #forgetAgain = false;
   #disposed = false;
   #targetId = '';
 
@@ -205,29 +203,11 @@ export class PageSession {
       void go();
       return;
     }
-    // Told first, then the transfer ends before the rest of its body is read.
+    // Told first, then the transfer ends at its headers: nothing is written, and what the engine read
+    // ahead stays in its HTTP cache like any response, for the engine's caches are its own.
     this.#stoppedDownloads.add(request.url);
     if (!this.#disposed) this.#events.downloadRequested(describeDownload(request.url, headers));
-    void fail('Aborted').then(() => this.#forgetRefusedBodies());
-  }
-
-  /**
-   * The engine reads ahead of a paused response, into its HTTP cache: a small refused download is
-   * already whole there, a large one in part. No request can skip that cache once it has begun and
-   * no call removes one entry, so the whole cache is emptied after a refusal, once for a burst.
-   */
-  #forgetRefusedBodies(): void {
-    if (this.#forgetting) {
-      this.#forgetAgain = true;
-      return;
-    }
-    this.#forgetting = (async () => {
-      do {
-        this.#forgetAgain = false;
-        await mayFail(this.cdp.send('Network.clearBrowserCache'), 'the page may be closing');
-      } while (this.#forgetAgain && !this.closed);
-      this.#forgetting = null;
-    })();
+    void fail('Aborted');
   }
 
   #rememberDocument(url: string, headers: Record<string, string>): void {
@@ -238,7 +218,7 @@ export class PageSession {
 
   /** A download the engine started itself (a `download` link to something it could show): denied, reported once. */
   #engineDownload(started: Download): void {
-    void mayFail(started.cancel(), 'a denied download may have ended already').then(() => this.#forgetRefusedBodies());
+    void mayFail(started.cancel(), 'a denied download may have ended already');
     const url = started.url();
     if (this.#stoppedDownloads.delete(url) || this.#disposed) return;
     this.#events.downloadRequested(describeDownload(url, this.#documentHeaders.get(url) ?? {}));

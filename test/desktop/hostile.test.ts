@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { launchApp, type AppHandle, type LaunchOptions, type LoadOutcome } from '../../hosts/desktop/launch_app.ts';
+import type { DownloadReport } from '../../toolkit/platform.ts';
 import { BAND_HEIGHT } from '../expected_screen.ts';
 import { ENGINE_SUITE, eventually, startOnSite, stopOnSite, within } from './fixtures/app.ts';
 import {
@@ -198,9 +199,9 @@ const cases: Hostile[] = [
     },
   },
   {
-    name: 'small downloads, each read whole before its headers reach the host',
-    // The engine's HTTP cache sits below the interception point and has stored a small body by the
-    // time its headers can be refused; only clearing the whole cache removes it.
+    name: 'small downloads, and a download link to a file the engine could show',
+    // A small body has reached the engine's HTTP cache by the time its headers can be refused; it stays
+    // there as any response does, but no file is written.
     pages: {
       '/': afterLoad(
         "for (const kib of [4, 16, 64, 4, 16, 64]) document.body.insertAdjacentHTML('beforeend', `<iframe src='/small/${kib}?${Math.random()}' width=1 height=1></iframe>`);" +
@@ -214,9 +215,17 @@ const cases: Hostile[] = [
     },
     load: loaded,
     act: async (app) => {
-      assert.ok(await eventually(() => app.reports.filter((report) => report.name === 'onDownloadStart').length === 7, 10_000));
-      await sleep(1500); // the engine's cache writes in its own time
-      assert.deepEqual(filesHolding(app.profileDir, DOWNLOAD_MARKER), [], 'no body was kept in the profile');
+      const reported = () => app.reports.filter((report) => report.name === 'onDownloadStart').map((report) => report.detail as DownloadReport);
+      assert.ok(await eventually(() => reported().length === 7, 10_000), `${reported().length} downloads reported`);
+      const attachments = reported().filter((report) => report.mimeType === 'application/zip');
+      assert.deepEqual(attachments.map((report) => report.contentLength).sort((a, b) => a - b), [4096, 4096, 16384, 16384, 65536, 65536]);
+      assert.deepEqual(
+        reported().filter((report) => report.url.endsWith('/note.txt')).map((report) => report.mimeType),
+        ['text/plain'],
+        'the download link is reported once, with its type',
+      );
+      const downloads = join(app.profileDir, 'system', 'downloads');
+      assert.deepEqual(existsSync(downloads) ? readdirSync(downloads) : [], [], 'no file was written');
     },
   },
   { name: 'a redirect loop', pages: { '/': redirectTo('/') }, load: failedWith(/ERR_TOO_MANY_REDIRECTS/), act: errorPageShown },
