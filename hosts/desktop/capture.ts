@@ -73,16 +73,14 @@ export async function captureViewport(session: CaptureSession, options: CaptureO
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new CaptureError(`The engine did not deliver a capture within ${timeoutMs} ms.`)), timeoutMs);
   });
-  const end = Date.now() + timeoutMs;
   try {
     for (;;) {
       try {
         return await Promise.race([captureOnce(session, options), expired]);
       } catch (error) {
-        // A page that has only just committed (an error page, say) may not have painted its first frame.
-        if (error instanceof CaptureError || !String(error).includes('Unable to capture screenshot') || Date.now() + RETRY_DELAY_MS > end) {
-          throw error;
-        }
+        // A page that has only just committed (an error page, say) or is too busy to paint has no frame
+        // to capture yet: tried again until the bound, which then says so.
+        if (error instanceof CaptureError || !String(error).includes('Unable to capture screenshot')) throw error;
         await sleep(RETRY_DELAY_MS);
       }
     }

@@ -36,14 +36,22 @@ export class HarnessRequests {
         pixelRatio: this.#engine.setup.pixelRatio,
         // Playwright's capture runs in the session that holds the device emulation. The caret is left as the page has it.
         fallback: () => session.page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device', timeout: 0 }),
-        timeoutMs: STEP_DEADLINE_MS,
+        // The queue's deadline speaks first, with what did not answer; this one only ends the attempts.
+        timeoutMs: STEP_DEADLINE_MS + 1000,
       });
       const answered = await Promise.race([shot, sleep(BETWEEN_DOCUMENTS_MS).then(() => null)]);
       if (answered) return answered;
       // The page's layout is not known while it is between documents (a load the server never
       // answers); what the engine shows then is captured as it is, unscrolled and unzoomed.
       void mayFail(shot, 'a capture given up on may still end');
-      return await this.#captureAsShown(view);
+      try {
+        return await this.#captureAsShown(view);
+      } catch (error) {
+        // A page too busy to paint has no frame to capture yet: the view's own capture goes on
+        // trying until the deadline, which then says what did not answer.
+        if (!String(error).includes('Unable to capture screenshot')) throw error;
+        return await shot;
+      }
     });
   }
 

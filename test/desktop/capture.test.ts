@@ -141,6 +141,26 @@ describe('a capture the engine does not deliver as asked', () => {
     });
   }
 
+  it('tries again while the page has no frame to capture, and gives up clearly if it never paints', async () => {
+    const unpainted = new Error('Protocol error (Page.captureScreenshot): Unable to capture screenshot');
+    const paintingAfter = (failures: number) => {
+      let captures = 0;
+      return {
+        send: async (method: string) => {
+          if (method === 'Page.getLayoutMetrics') return metrics;
+          if (++captures <= failures) throw unpainted;
+          return { data: pngOf(Math.round(VIEW.width * RATIO), Math.round(VIEW.height * RATIO)).toString('base64') };
+        },
+      } as unknown as CDPSession;
+    };
+    const png = await captureViewport(paintingAfter(3), { viewport: VIEW, pixelRatio: RATIO, fallback: async () => fromFallback, timeoutMs: 2000 });
+    assert.equal(png.readUInt32BE(16), Math.round(VIEW.width * RATIO));
+    await assert.rejects(captureViewport(paintingAfter(Infinity), { viewport: VIEW, pixelRatio: RATIO, fallback: async () => fromFallback, timeoutMs: 350 }), {
+      name: 'CaptureError',
+      message: /did not deliver a capture within 350 ms/,
+    });
+  });
+
   it('gives up with a clear error when the engine does not answer in time', async () => {
     const silent = { send: () => new Promise<never>(() => {}) } as unknown as CDPSession;
     await assert.rejects(captureViewport(silent, { viewport: VIEW, pixelRatio: RATIO, fallback: async () => fromFallback, timeoutMs: 50 }), {
