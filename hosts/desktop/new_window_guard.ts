@@ -44,10 +44,11 @@ export async function guardNewWindows(context: BrowserContext, events: GuardEven
     void mayFail(session.send('Target.closeTarget', { targetId }), 'the window may be gone with its opener');
   };
 
-  listen(session, removers, 'Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+  listen(session, removers, 'Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     if (targetInfo.openerId === undefined) {
-      // Our own pages start blank: let go, so they start as soon as Playwright is done with them.
-      if (targetInfo.url === 'about:blank') {
+      // Our own pages (the browser's first tab, and those we open, which start blank): let go, so
+      // they start as soon as Playwright is done with them.
+      if (!waitingForDebugger || targetInfo.url === 'about:blank') {
         void mayFail(session.send('Target.detachFromTarget', { sessionId }), 'a page may be gone already');
         return;
       }
