@@ -47,6 +47,11 @@ export interface CaptureOptions {
   readonly timeoutMs?: number;
 }
 
+/** Chromium's answer while a page has no frame to capture: just committed, or too busy to paint. */
+export function isUnpainted(error: unknown): boolean {
+  return String(error).includes('Unable to capture screenshot');
+}
+
 const DEFAULT_TIMEOUT_MS = 30_000;
 const RETRY_DELAY_MS = 100;
 
@@ -80,7 +85,7 @@ export async function captureViewport(session: CaptureSession, options: CaptureO
       } catch (error) {
         // A page that has only just committed (an error page, say) or is too busy to paint has no frame
         // to capture yet: tried again until the bound, which then says so.
-        if (error instanceof CaptureError || !String(error).includes('Unable to capture screenshot')) throw error;
+        if (error instanceof CaptureError || !isUnpainted(error)) throw error;
         await sleep(RETRY_DELAY_MS);
       }
     }

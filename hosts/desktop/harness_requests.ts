@@ -4,7 +4,7 @@
 // and each has a deadline.
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import { captureViewport } from './capture.ts';
+import { captureViewport, isUnpainted } from './capture.ts';
 import type { ChromiumEngine } from './chromium_engine.ts';
 import type { ChromiumEngineView } from './chromium_engine_view.ts';
 import { seconds, settledWithin } from './deadline.ts';
@@ -49,7 +49,7 @@ export class HarnessRequests {
       } catch (error) {
         // A page too busy to paint has no frame to capture yet: the view's own capture goes on
         // trying until the deadline, which then says what did not answer.
-        if (!String(error).includes('Unable to capture screenshot')) throw error;
+        if (!isUnpainted(error)) throw error;
         return await shot;
       }
     });
