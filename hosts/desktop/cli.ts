@@ -8,11 +8,11 @@ import { readFileSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ChromiumNotFoundError } from './chromium_path.ts';
-import { defaultDevice } from './device.ts';
-import { EngineStartError } from './engine_launch.ts';
-import { launchApp, type AppHandle, type LaunchOptions } from './launch_app.ts';
-import { parseMapping } from './network.ts';
+import { ChromiumNotFoundError } from './browser/chromium_path.ts';
+import { defaultDevice } from './host/device.ts';
+import { EngineStartError } from './browser/engine_launch.ts';
+import { launchApp, type AppHandle, type LaunchOptions } from './harness/launch_app.ts';
+import { parseMapping } from './browser/network.ts';
 import { LivePreview } from './preview/live_preview.ts';
 import { DEFAULT_PORT, PortInUseError } from './preview/preview_server.ts';
 

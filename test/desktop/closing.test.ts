@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { describe, it } from 'node:test';
-import { launchApp, type AppHandle } from '../../hosts/desktop/launch_app.ts';
+import { launchApp, type AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { ENGINE_SUITE, eventually, launchOnSite, within } from './fixtures/app.ts';
 import { page } from './fixtures/hostile_site.ts';
 import { failingLater } from './fixtures/program.tsx';

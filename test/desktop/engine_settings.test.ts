@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
+import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import type { NewWindowReport, WebSettings } from '../../toolkit/platform.ts';
 import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { bareProgram } from './fixtures/bare_program.ts';

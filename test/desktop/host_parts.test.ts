@@ -5,18 +5,18 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { generate } from 'selfsigned';
 import { createHash, X509Certificate } from 'node:crypto';
-import { checkedSpkiHashes, hostResolverRules, parseMapping, spkiHash } from '../../hosts/desktop/network.ts';
-import { TouchInput, type InputSession } from '../../hosts/desktop/touch_input.ts';
+import { checkedSpkiHashes, hostResolverRules, parseMapping, spkiHash } from '../../hosts/desktop/browser/network.ts';
+import { TouchInput, type InputSession } from '../../hosts/desktop/page/touch_input.ts';
 import { PNG } from 'pngjs';
-import { composeByPixels, composeOverView, composeScreen } from '../../hosts/desktop/compose.ts';
-import { androidDefaults, appliedAt, ChromiumWebSettings, launchParts, type SettingValues } from '../../hosts/desktop/web_settings.ts';
+import { composeByPixels, composeOverView, composeScreen } from '../../hosts/desktop/screen/compose.ts';
+import { androidDefaults, appliedAt, ChromiumWebSettings, launchParts, type SettingValues } from '../../hosts/desktop/browser/web_settings.ts';
 import type { EngineView, Frame, PointerEvent, Rect } from '../../toolkit/platform.ts';
 import { readImage } from './fixtures/png.ts';
 import { GREEN } from '../expected_screen.ts';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeProfilePreferences } from '../../hosts/desktop/engine_launch.ts';
+import { writeProfilePreferences } from '../../hosts/desktop/browser/engine_launch.ts';
 
 describe('name mapping', () => {
   it('maps the named hosts and then fails every other name', () => {

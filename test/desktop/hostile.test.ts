@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
-import { launchApp, type AppHandle, type LaunchOptions, type LoadOutcome } from '../../hosts/desktop/launch_app.ts';
+import { launchApp, type AppHandle, type LaunchOptions, type LoadOutcome } from '../../hosts/desktop/harness/launch_app.ts';
 import type { DownloadReport } from '../../toolkit/platform.ts';
 import { BAND_HEIGHT } from '../expected_screen.ts';
 import { ENGINE_SUITE, eventually, startOnSite, stopOnSite, within } from './fixtures/app.ts';

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
+import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { ENGINE_SUITE, eventually, startOnSite, stopOnSite } from './fixtures/app.ts';
 import { rowCentre } from './fixtures/site.ts';
 import { type SiteServer } from './fixtures/site_server.ts';

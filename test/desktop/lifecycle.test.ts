@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
+import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { ENGINE_SUITE, eventually, startOnSite, stopOnSite } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { engineProcesses, listeningTcpSockets } from './fixtures/processes.ts';

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
+import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { ENGINE_SUITE, eventually, launchOnSite, startOnSite, stopOnSite } from './fixtures/app.ts';
 import { rowCentre, SITE_HOST } from './fixtures/site.ts';
 import { type SiteServer } from './fixtures/site_server.ts';

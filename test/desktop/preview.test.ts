@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
+import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { LivePreview } from '../../hosts/desktop/preview/live_preview.ts';
 import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';

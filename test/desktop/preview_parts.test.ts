@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { FloodGate } from '../../hosts/desktop/preview/flood_gate.ts';
-import { keyForCharacter } from '../../hosts/desktop/preview/keyboard.ts';
+import { keyForCharacter } from '../../hosts/desktop/page/keyboard.ts';
 import { PointerRouter } from '../../hosts/desktop/preview/pointers.ts';
 import { parseViewerMessage } from '../../hosts/desktop/preview/protocol.ts';
 import type { PointerEvent } from '../../toolkit/platform.ts';

@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
-import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
+import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { LivePreview } from '../../hosts/desktop/preview/live_preview.ts';
 import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { listeningTcpSockets } from './fixtures/processes.ts';

@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
+import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { ENGINE_SUITE, startOnSite, stopOnSite } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { SITE_HOST } from './fixtures/site.ts';

@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { AppHandle } from '../../hosts/desktop/launch_app.ts';
+import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { ENGINE_SUITE, eventually, startOnSite, stopOnSite } from './fixtures/app.ts';
 import { engineProcesses, listeningTcpSockets } from './fixtures/processes.ts';
 import { portholeWith } from './fixtures/program.tsx';

@@ -5,12 +5,12 @@
 // page, and the few controls a phone has.
 
 import type { Frame } from '../../../toolkit/platform.ts';
-import { deferred } from '../deferred.ts';
-import type { Device } from '../device.ts';
-import type { AppHandle } from '../launch_app.ts';
-import { withDeadline } from '../deadline.ts';
+import { deferred } from '../util/deferred.ts';
+import type { Device } from '../host/device.ts';
+import type { AppHandle } from '../harness/launch_app.ts';
+import { withDeadline } from '../util/deadline.ts';
 import { PRESETS, presetOf } from './devices.ts';
-import { commitText, compose, intoPage, pressKey, typeText } from './keyboard.ts';
+import { commitText, compose, intoPage, pressKey, typeText } from '../page/keyboard.ts';
 import { PageStatus } from './page_status.ts';
 import { PointerRouter } from './pointers.ts';
 import { PreviewServer, type PreviewServerOptions, type Viewer } from './preview_server.ts';

@@ -2,7 +2,7 @@
 // frame is loading, from the page's own events.
 
 import type { CDPSession } from 'playwright-core';
-import { withDeadline } from '../deadline.ts';
+import { withDeadline } from '../util/deadline.ts';
 
 type Listener = (...args: never[]) => void;
 

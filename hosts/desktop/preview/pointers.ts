@@ -5,7 +5,7 @@
 // a two-finger pinch, so that everything passes through the app's arena.
 
 import type { PointerEvent, PointerPhase, Size } from '../../../toolkit/platform.ts';
-import { hostNow } from '../fingers.ts';
+import { hostNow } from '../harness/fingers.ts';
 import { LIMITS, type PointerInput } from './protocol.ts';
 
 interface Finger {

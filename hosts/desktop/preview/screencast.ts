@@ -3,8 +3,8 @@
 // one may come. It follows the view the app shows and the size it has.
 
 import type { CDPSession } from 'playwright-core';
-import { withDeadline } from '../deadline.ts';
-import { mayFail } from '../may_fail.ts';
+import { withDeadline } from '../util/deadline.ts';
+import { mayFail } from '../util/may_fail.ts';
 
 const ANSWER_MS = 5000;
 export const PICTURE_QUALITY = 85;

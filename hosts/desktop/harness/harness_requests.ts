@@ -4,12 +4,12 @@
 // and each has a deadline.
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import { captureViewport, isUnpainted } from './capture.ts';
-import type { ChromiumEngine } from './chromium_engine.ts';
-import type { ChromiumEngineView } from './chromium_engine_view.ts';
-import { seconds, settledWithin } from './deadline.ts';
-import { mayFail } from './may_fail.ts';
-import { STEP_DEADLINE_MS } from './operation_queue.ts';
+import { captureViewport, isUnpainted } from '../screen/capture.ts';
+import type { ChromiumEngine } from '../host/chromium_engine.ts';
+import type { ChromiumEngineView } from '../engine_view/chromium_engine_view.ts';
+import { seconds, settledWithin } from '../util/deadline.ts';
+import { mayFail } from '../util/may_fail.ts';
+import { STEP_DEADLINE_MS } from '../util/operation_queue.ts';
 
 /** How long a capture may wait for the page's layout before the screen is captured as it is. */
 const BETWEEN_DOCUMENTS_MS = 2000;

@@ -2,7 +2,7 @@
 // default and where Chromium applies it. The setters, the starting values and
 // what the browser is launched with all come from the table below.
 
-import type { WebSettings } from '../../toolkit/platform.ts';
+import type { WebSettings } from '../../../toolkit/platform.ts';
 
 /**
  * - `page`: applied to a running page, and again whenever it changes.

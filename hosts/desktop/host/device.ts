@@ -1,7 +1,7 @@
 // The phone this host stands in for: its screen in logical pixels, its pixel
 // density, and the system settings an app can observe.
 
-import type { Size, SystemState } from '../../toolkit/platform.ts';
+import type { Size, SystemState } from '../../../toolkit/platform.ts';
 
 export type Orientation = 'portrait' | 'landscape';
 

@@ -5,18 +5,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setPlatform } from '../../toolkit/platform.ts';
-import { main } from '../../app/main.tsx';
-import type { EngineOperation, EngineReport } from './chromium_engine.ts';
-import type { LoadOutcome } from './chromium_engine_view.ts';
-import { findChromium } from './chromium_path.ts';
-import { DesktopHost } from './desktop_host.ts';
-import { deviceWith, type Device } from './device.ts';
+import { setPlatform } from '../../../toolkit/platform.ts';
+import { main } from '../../../app/main.tsx';
+import type { EngineOperation, EngineReport } from '../host/chromium_engine.ts';
+import type { LoadOutcome } from '../engine_view/chromium_engine_view.ts';
+import { findChromium } from '../browser/chromium_path.ts';
+import { DesktopHost } from '../host/desktop_host.ts';
+import { deviceWith, type Device } from '../host/device.ts';
 import { Fingers, type Point } from './fingers.ts';
-import { FIRST_LOAD_DEADLINE_MS } from './engine_launch.ts';
-import { mayFail } from './may_fail.ts';
-import { checkedSpkiHashes, spkiHash, type HostMap } from './network.ts';
-import { checkKey, intoPage, pressKey, typeText } from './preview/keyboard.ts';
+import { FIRST_LOAD_DEADLINE_MS } from '../browser/engine_launch.ts';
+import { mayFail } from '../util/may_fail.ts';
+import { checkedSpkiHashes, spkiHash, type HostMap } from '../browser/network.ts';
+import { checkKey, intoPage, pressKey, typeText } from '../page/keyboard.ts';
 
 export type { EngineOperation, EngineReport, LoadOutcome, Point };
 

@@ -3,7 +3,7 @@
 // timers (a long press is a touch held still long enough).
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { PointerEvent, PointerPhase } from '../../toolkit/platform.ts';
+import type { PointerEvent, PointerPhase } from '../../../toolkit/platform.ts';
 
 export interface Point {
   readonly x: number;

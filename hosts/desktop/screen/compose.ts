@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import { crc32, createDeflate, createInflate } from 'node:zlib';
 import { PNG } from 'pngjs';
-import type { Frame, Rect } from '../../toolkit/platform.ts';
+import type { Frame, Rect } from '../../../toolkit/platform.ts';
 
 export interface ViewPixels {
   readonly rect: Rect;

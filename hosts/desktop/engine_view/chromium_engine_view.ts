@@ -9,12 +9,12 @@ import type {
   Rect,
   WebChromeClient,
   WebViewClient,
-} from '../../toolkit/platform.ts';
-import type { ChromiumEngine } from './chromium_engine.ts';
-import { deferred } from './deferred.ts';
-import { ENGINE_START_DEADLINE_MS, FIRST_LOAD_DEADLINE_MS } from './engine_launch.ts';
-import { PageSession, type ColorScheme, type LoadOutcome, type PageEvents } from './page_session.ts';
-import { appliedAt, ChromiumWebSettings, type SettingName } from './web_settings.ts';
+} from '../../../toolkit/platform.ts';
+import type { ChromiumEngine } from '../host/chromium_engine.ts';
+import { deferred } from '../util/deferred.ts';
+import { ENGINE_START_DEADLINE_MS, FIRST_LOAD_DEADLINE_MS } from '../browser/engine_launch.ts';
+import { PageSession, type ColorScheme, type LoadOutcome, type PageEvents } from '../page/page_session.ts';
+import { appliedAt, ChromiumWebSettings, type SettingName } from '../browser/web_settings.ts';
 
 export type { ColorScheme, LoadOutcome };
 

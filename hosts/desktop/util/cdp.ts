@@ -2,7 +2,7 @@
 // them (the package does not export that namespace from its entry point).
 
 import type { CDPSession } from 'playwright-core';
-import type { Protocol } from '../../node_modules/playwright-core/types/protocol.d.ts';
+import type { Protocol } from '../../../node_modules/playwright-core/types/protocol.d.ts';
 
 export type CdpEventName = keyof Protocol.Events;
 /** The payload of event `E`. */

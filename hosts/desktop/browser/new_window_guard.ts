@@ -8,8 +8,8 @@
 // a tab the browser opens by itself at once.
 
 import type { BrowserContext, CDPSession } from 'playwright-core';
-import { listen } from './cdp.ts';
-import { mayFail } from './may_fail.ts';
+import { listen } from '../util/cdp.ts';
+import { mayFail } from '../util/may_fail.ts';
 
 /** How long a new window that loads nothing is kept, for its opener to send it somewhere. */
 export const NEW_WINDOW_HOLD_MS = 3000;

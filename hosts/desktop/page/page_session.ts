@@ -5,16 +5,16 @@
 // Every listener it adds is removed when it is disposed.
 
 import type { CDPSession, Download, Page } from 'playwright-core';
-import type { DownloadReport, Size } from '../../toolkit/platform.ts';
-import { listen, type CdpEvent, type CdpEventName, type CdpParams } from './cdp.ts';
-import type { ChromiumEngine } from './chromium_engine.ts';
-import { settledWithin, withDeadline } from './deadline.ts';
-import { deferred } from './deferred.ts';
+import type { DownloadReport, Size } from '../../../toolkit/platform.ts';
+import { listen, type CdpEvent, type CdpEventName, type CdpParams } from '../util/cdp.ts';
+import type { ChromiumEngine } from '../host/chromium_engine.ts';
+import { settledWithin, withDeadline } from '../util/deadline.ts';
+import { deferred } from '../util/deferred.ts';
 import { isDownload } from './downloads.ts';
-import { mayFail } from './may_fail.ts';
+import { mayFail } from '../util/may_fail.ts';
 import { TouchInput } from './touch_input.ts';
-import type { Identity } from './user_agent.ts';
-import type { SettingValues } from './web_settings.ts';
+import type { Identity } from '../browser/user_agent.ts';
+import type { SettingValues } from '../browser/web_settings.ts';
 
 export type LoadOutcome =
   | { readonly ok: true; readonly url: string; readonly status: number }

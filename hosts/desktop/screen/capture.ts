@@ -6,7 +6,7 @@
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { CDPSession } from 'playwright-core';
-import type { Size } from '../../toolkit/platform.ts';
+import type { Size } from '../../../toolkit/platform.ts';
 
 /** A CDP session attached to the view's page. */
 export type CaptureSession = Pick<CDPSession, 'send'>;

@@ -4,9 +4,9 @@
 // engine's own composition.
 
 import type { CDPSession } from 'playwright-core';
-import type { DesktopHost } from '../desktop_host.ts';
-import { withDeadline } from '../deadline.ts';
-import { MODIFIERS, NAMED_KEYS, type NamedKey } from './protocol.ts';
+import type { DesktopHost } from '../host/desktop_host.ts';
+import { withDeadline } from '../util/deadline.ts';
+import { MODIFIERS, NAMED_KEYS, type NamedKey } from '../preview/protocol.ts';
 
 interface KeyDefinition {
   readonly key: string;

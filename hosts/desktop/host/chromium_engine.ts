@@ -4,15 +4,15 @@
 
 import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { WebEngine, WebSettings } from '../../toolkit/platform.ts';
-import { findBrowserProcess, groupGone, killGroup } from './browser_process.ts';
-import { ChromiumEngineView } from './chromium_engine_view.ts';
-import { settledWithin, withDeadline } from './deadline.ts';
-import { engineTemporaryDir, launchEngine, type EngineSetup, type FirstViewState } from './engine_launch.ts';
-import { mayFail } from './may_fail.ts';
-import { guardNewWindows, type NewWindowGuard } from './new_window_guard.ts';
-import { OperationQueue, STEP_DEADLINE_MS } from './operation_queue.ts';
-import { androidWebViewIdentity, type Identity } from './user_agent.ts';
+import type { WebEngine, WebSettings } from '../../../toolkit/platform.ts';
+import { findBrowserProcess, groupGone, killGroup } from '../browser/browser_process.ts';
+import { ChromiumEngineView } from '../engine_view/chromium_engine_view.ts';
+import { settledWithin, withDeadline } from '../util/deadline.ts';
+import { engineTemporaryDir, launchEngine, type EngineSetup, type FirstViewState } from '../browser/engine_launch.ts';
+import { mayFail } from '../util/may_fail.ts';
+import { guardNewWindows, type NewWindowGuard } from '../browser/new_window_guard.ts';
+import { OperationQueue, STEP_DEADLINE_MS } from '../util/operation_queue.ts';
+import { androidWebViewIdentity, type Identity } from '../browser/user_agent.ts';
 
 /** One request the host received from the app, in the order received. */
 export interface EngineOperation {

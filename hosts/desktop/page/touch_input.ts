@@ -4,8 +4,8 @@
 // touch events do not get long presses. Two or more fingers go as touch points.
 
 import type { CDPSession } from 'playwright-core';
-import type { PointerEvent } from '../../toolkit/platform.ts';
-import type { CdpParams } from './cdp.ts';
+import type { PointerEvent } from '../../../toolkit/platform.ts';
+import type { CdpParams } from '../util/cdp.ts';
 
 /** The part of a CDP session that input needs. */
 export type InputSession = Pick<CDPSession, 'send'>;

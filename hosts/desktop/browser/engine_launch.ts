@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import type { Size } from '../../toolkit/platform.ts';
+import type { Size } from '../../../toolkit/platform.ts';
 import { hostResolverRules, type HostMap } from './network.ts';
 import { launchParts, type SettingValues } from './web_settings.ts';
 

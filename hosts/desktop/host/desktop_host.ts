@@ -2,14 +2,14 @@
 // system settings, a Chromium engine for the web views, frames painted into
 // screenshots, and the system's input and back action fed to the app.
 
-import type { AppBinding, Frame, Platform, PointerEvent, SystemState } from '../../toolkit/platform.ts';
+import type { AppBinding, Frame, Platform, PointerEvent, SystemState } from '../../../toolkit/platform.ts';
 import { ChromiumEngine, type EngineEvents } from './chromium_engine.ts';
-import type { ChromiumEngineView } from './chromium_engine_view.ts';
-import { composeScreen } from './compose.ts';
-import { deferred } from './deferred.ts';
+import type { ChromiumEngineView } from '../engine_view/chromium_engine_view.ts';
+import { composeScreen } from '../screen/compose.ts';
+import { deferred } from '../util/deferred.ts';
 import { deviceWith, systemStateOf, type Device } from './device.ts';
-import type { EngineSetup } from './engine_launch.ts';
-import { HarnessRequests } from './harness_requests.ts';
+import type { EngineSetup } from '../browser/engine_launch.ts';
+import { HarnessRequests } from '../harness/harness_requests.ts';
 
 export interface HostEvents {
   /** An engine request failed; the app goes on. */
