@@ -1,5 +1,6 @@
 // A host that records every call the toolkit makes, in order, and can be driven
-// like a device: screen size, dark mode, locale, pointers, back and engine reports.
+// like a device: screen size, dark mode, locale, the on-screen keyboard, pointers,
+// back and engine reports.
 // Time is node:test's mock clock: a test that moves it enables mock timers.
 
 import { mock } from 'node:test';
@@ -24,6 +25,7 @@ export interface HostSetup {
   readonly size?: Size;
   readonly darkMode?: boolean;
   readonly locales?: readonly string[];
+  readonly keyboardInset?: number;
 }
 
 /** Arguments are shown as JSON, objects the toolkit hands over by their role. */
@@ -100,6 +102,7 @@ export class RecordingHost implements Platform<RecordingEngineView> {
       size: setup.size ?? { width: 412, height: 915 },
       darkMode: setup.darkMode ?? false,
       locales: setup.locales ?? ['en-US'],
+      keyboardInset: setup.keyboardInset ?? 0,
     };
     const record = (call: string) => this.engineCalls.push(call);
     this.engine = {

@@ -142,7 +142,7 @@ export class AppRuntime<View extends EngineView> implements AppBinding {
   }
 
   #paint(): void {
-    layoutTree(this.#tree, this.#system.size);
+    layoutTree(this.#tree, this.#system);
     this.#attachBehaviour();
     const shell = this.#shell();
     const locale = shell ? resolveLocale(this.#system.locales, shell.props.supportedLocales) : null;

@@ -24,6 +24,8 @@ export interface SystemState {
   readonly darkMode: boolean;
   /** BCP 47 tags in the user's order of preference, e.g. ["de-DE", "en-GB"]. */
   readonly locales: readonly string[];
+  /** Logical pixels of the screen's bottom edge covered by the on-screen keyboard; 0 while it is hidden. */
+  readonly keyboardInset: number;
 }
 
 // ---------------------------------------------------------------------------

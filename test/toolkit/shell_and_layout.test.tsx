@@ -8,8 +8,11 @@ import { resolveLocale } from '../../toolkit/widgets/shell_settings.ts';
 import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
 import { RecordingHost, type RecordingEngineView } from '../recording_host.ts';
 
-/** The frame a screen of this size must show: green everywhere, the view below the band. */
-function expectedFrame(host: RecordingHost, width: number, height: number): Frame<RecordingEngineView> {
+/**
+ * The frame a screen of this size must show: green everywhere, the view below the band and, with
+ * the keyboard up, ending at the keyboard's top edge.
+ */
+function expectedFrame(host: RecordingHost, width: number, height: number, keyboard = 0): Frame<RecordingEngineView> {
   return {
     size: { width, height },
     locale: 'en-US',
@@ -18,7 +21,7 @@ function expectedFrame(host: RecordingHost, width: number, height: number): Fram
       { kind: 'fill', rect: { x: 0, y: 0, width, height }, color: GREEN },
       {
         kind: 'engine-view',
-        rect: { x: 0, y: BAND_HEIGHT, width, height: height - BAND_HEIGHT },
+        rect: { x: 0, y: BAND_HEIGHT, width, height: Math.max(0, height - keyboard - BAND_HEIGHT) },
         view: host.currentView,
       },
     ],
@@ -56,6 +59,77 @@ describe('layout', () => {
     }
     assert.equal(host.frames.length, 1 + sizes.length);
     assert.deepEqual(host.engineCalls, calls);
+  });
+});
+
+describe('layout with the on-screen keyboard', () => {
+  // Keyboard heights as phones show them: about a third of a portrait screen, more than half of a landscape one.
+  const screens: Array<[string, number, number, number]> = [
+    ['phone, portrait', 412, 915, 300],
+    ['phone, landscape', 915, 412, 220],
+    ['small phone', 320, 568, 253],
+    ['tablet, landscape', 1280, 800, 398],
+    ['fractional logical size', 392.7, 850.9, 291.4],
+  ];
+  for (const [name, width, height, keyboard] of screens) {
+    it(`${name} (${width} x ${height}), keyboard ${keyboard}: the view ends at the keyboard's top edge`, () => {
+      const host = new RecordingHost({ size: { width, height }, keyboardInset: keyboard }).start(main);
+      const frame = expectedFrame(host, width, height, keyboard);
+      assert.deepEqual(host.lastFrame, frame);
+      const view = frame.layers[1]!.rect;
+      assert.equal(view.y + view.height, height - keyboard, 'the bottom edge is the top of the keyboard');
+    });
+  }
+
+  const oddReports: Array<[string, number, number]> = [
+    ['a keyboard over everything below the band', 380, 0],
+    ['a keyboard taller than the screen', 2000, 0],
+    ['a negative inset', -50, 400 - BAND_HEIGHT],
+    ['an inset that is not a number', Number.NaN, 400 - BAND_HEIGHT],
+  ];
+  for (const [name, keyboard, viewHeight] of oddReports) {
+    it(`${name} (${keyboard}) leaves the band and a view of height ${viewHeight}`, () => {
+      const host = new RecordingHost({ size: { width: 300, height: 400 }, keyboardInset: keyboard }).start(main);
+      assert.deepEqual(host.lastFrame.layers.map((layer) => layer.rect), [
+        { x: 0, y: 0, width: 300, height: 400 },
+        { x: 0, y: BAND_HEIGHT, width: 300, height: viewHeight },
+      ]);
+    });
+  }
+
+  it('showing, resizing and hiding the keyboard, and rotating under it, only move the view frame', () => {
+    const host = new RecordingHost({ size: { width: 412, height: 915 } }).start(main);
+    const calls = [...host.engineCalls];
+    const view = host.currentView;
+    const steps: Array<[string, number, number, number]> = [
+      ['keyboard shown', 412, 915, 300],
+      ['suggestion strip added', 412, 915, 344],
+      ['rotated with the keyboard up', 915, 412, 220],
+      ['rotated back', 412, 915, 344],
+      ['keyboard hidden', 412, 915, 0],
+    ];
+    for (const [step, width, height, keyboard] of steps) {
+      host.setSystemState({ size: { width, height }, keyboardInset: keyboard });
+      assert.deepEqual(host.lastFrame, expectedFrame(host, width, height, keyboard), step);
+    }
+    assert.equal(host.frames.length, 1 + steps.length, 'one frame per change');
+    assert.equal(host.currentView, view, 'the same engine view throughout');
+    assert.deepEqual(host.engineCalls, calls, 'no setting sent again, no reload');
+  });
+
+  it('a touch on the keyboard is not the page\'s; one just above it is', () => {
+    const host = new RecordingHost({ size: { width: 412, height: 915 }, keyboardInset: 300 }).start(main);
+    host.pointer('down', 1, 200, 700);
+    host.pointer('up', 1, 200, 700);
+    host.pointer('down', 2, 200, 610);
+    host.pointer('up', 2, 200, 610);
+    assert.deepEqual(
+      host.currentView.touches.map(({ pointer, phase, x, y }) => ({ pointer, phase, x, y })),
+      [
+        { pointer: 2, phase: 'down', x: 200, y: 610 - BAND_HEIGHT },
+        { pointer: 2, phase: 'up', x: 200, y: 610 - BAND_HEIGHT },
+      ],
+    );
   });
 });
 
@@ -215,7 +289,7 @@ describe('errors', () => {
       const frames = host.frames.length;
       assert.equal(host.errors.length, 1);
       assert.deepEqual(host.engineCalls.slice(calls), released);
-      host.binding.updateSystemState({ size: { width: 100, height: 100 }, darkMode: false, locales: [] });
+      host.binding.updateSystemState({ size: { width: 100, height: 100 }, darkMode: false, locales: [], keyboardInset: 0 });
       host.binding.close();
       assert.equal(host.errors.length, 1, 'a second close does nothing');
       assert.equal(host.frames.length, frames, 'nothing is painted once closed');

@@ -1,7 +1,7 @@
 // Box layout: constraints go down, sizes come up, parents place children.
 // Runs after every commit over the whole tree, which is a handful of nodes.
 
-import type { Rect, Size } from '../platform.ts';
+import type { Rect, Size, SystemState } from '../platform.ts';
 import type { RootNode, ToolkitNode } from './nodes.ts';
 
 interface Constraints {
@@ -38,15 +38,23 @@ const deflate = (c: Constraints, horizontal: number, vertical: number): Constrai
   };
 };
 
+/** What layout needs to know of the screen. */
+export type ScreenMetrics = Pick<SystemState, 'size' | 'keyboardInset'>;
+
 /** Lays the tree out over the whole screen and leaves each node's screen rect on it. */
-export function layoutTree(root: RootNode, screen: Size): void {
-  layout(root, tight(screen));
+export function layoutTree(root: RootNode, screen: ScreenMetrics): void {
+  layout(root, tight(screen.size), keyboardHeight(screen));
   toScreen(root, 0, 0);
 }
 
+/** A host's odd report (negative, not a number, taller than the screen) must not give the body a negative height. */
+function keyboardHeight({ size, keyboardInset }: ScreenMetrics): number {
+  return Number.isFinite(keyboardInset) ? Math.min(size.height, Math.max(0, keyboardInset)) : 0;
+}
+
 // During layout a node's rect is relative to its parent; `toScreen` makes it absolute.
-function layout(node: ToolkitNode, c: Constraints): Size {
-  const size = measure(node, c);
+function layout(node: ToolkitNode, c: Constraints, keyboard: number): Size {
+  const size = measure(node, c, keyboard);
   node.rect = { x: 0, y: 0, ...size };
   return size;
 }
@@ -55,16 +63,18 @@ function placeChild(child: ToolkitNode, x: number, y: number): void {
   if (child.rect) child.rect = { ...child.rect, x, y };
 }
 
-function measure(node: ToolkitNode, c: Constraints): Size {
+function measure(node: ToolkitNode, c: Constraints, keyboard: number): Size {
   switch (node.type) {
     case 'root':
     case 'shell':
-      for (const child of node.children) layout(child, c);
+      for (const child of node.children) layout(child, c, keyboard);
       return biggest(c);
     case 'screen': {
-      // No bars: the body gets the whole screen.
+      // No bars. The background stays under the keyboard; the body ends at the keyboard's top edge,
+      // so that what the user types into can be scrolled into sight.
       const size = biggest(c);
-      for (const child of node.children) layout(child, loosen(tight(size)));
+      const body = { width: size.width, height: size.height - keyboard };
+      for (const child of node.children) layout(child, loosen(tight(body)), keyboard);
       return size;
     }
     case 'inset': {
@@ -73,7 +83,7 @@ function measure(node: ToolkitNode, c: Constraints): Size {
       let width = 0;
       let height = 0;
       for (const child of node.children) {
-        const childSize = layout(child, inner);
+        const childSize = layout(child, inner, keyboard);
         placeChild(child, left, top);
         width = Math.max(width, childSize.width);
         height = Math.max(height, childSize.height);
@@ -83,14 +93,14 @@ function measure(node: ToolkitNode, c: Constraints): Size {
     case 'center': {
       const size = biggest(c);
       for (const child of node.children) {
-        const childSize = layout(child, loosen(c));
+        const childSize = layout(child, loosen(c), keyboard);
         placeChild(child, (size.width - childSize.width) / 2, (size.height - childSize.height) / 2);
       }
       return size;
     }
     case 'long-press-guard': {
       let size = constrain(c, 0, 0);
-      for (const child of node.children) size = layout(child, c);
+      for (const child of node.children) size = layout(child, c, keyboard);
       return size;
     }
     case 'web-view':

@@ -22,12 +22,12 @@ export function AppShell({ home, ...settings }: AppShellProps): ReactElement {
 }
 
 interface ScreenProps {
-  /** Painted over the whole screen, behind the body. */
+  /** Painted over the whole screen, behind the body and under the keyboard. */
   readonly background: Argb;
   readonly body: ReactNode;
 }
 
-/** A screen without bars: the body gets all of it. */
+/** A screen without bars: the body gets all of it above the on-screen keyboard, when one is shown. */
 export function Screen({ background, body }: ScreenProps): ReactElement {
   return hostElement('screen', { background }, body);
 }

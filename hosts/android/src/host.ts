@@ -166,6 +166,7 @@ export class AndroidHost implements Platform<AndroidEngineView> {
         (configuration.uiMode & android.content.res.Configuration.UI_MODE_NIGHT_MASK) ===
         android.content.res.Configuration.UI_MODE_NIGHT_YES,
       locales: splitLanguageTags(configuration.getLocales().toLanguageTags()),
+      keyboardInset: 0,
     };
   }
 

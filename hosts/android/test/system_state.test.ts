@@ -3,7 +3,12 @@ import { describe, test } from 'node:test';
 import type { SystemState } from '../../../toolkit/platform.ts';
 import { sameSystemState, splitLanguageTags } from '../src/logic/system_state.ts';
 
-const base: SystemState = { size: { width: 411, height: 891 }, darkMode: false, locales: ['en-US', 'de-DE'] };
+const base: SystemState = {
+  size: { width: 411, height: 891 },
+  darkMode: false,
+  locales: ['en-US', 'de-DE'],
+  keyboardInset: 0,
+};
 
 describe('sameSystemState', () => {
   const changes: [string, SystemState][] = [
@@ -17,7 +22,7 @@ describe('sameSystemState', () => {
     test(`a change of ${what} is a change`, () => assert.equal(sameSystemState(base, changed), false));
   }
   test('an equal state in new objects is no change', () => {
-    assert.equal(sameSystemState(base, { size: { ...base.size }, darkMode: false, locales: [...base.locales] }), true);
+    assert.equal(sameSystemState(base, { ...base, size: { ...base.size }, locales: [...base.locales] }), true);
   });
 });
 

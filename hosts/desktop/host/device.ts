@@ -41,5 +41,5 @@ export function screenSize(device: Device): Size {
 }
 
 export function systemStateOf(device: Device): SystemState {
-  return { size: screenSize(device), darkMode: device.darkMode, locales: device.locales };
+  return { size: screenSize(device), darkMode: device.darkMode, locales: device.locales, keyboardInset: 0 };
 }
