@@ -1,0 +1,136 @@
+// android.app.Activity and what it owns: its window (decor view, layout
+// attributes), its task description and its back dispatcher.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+import type { StandIn } from './device.ts';
+import type { OsContentClasses } from './os_content.ts';
+import { javaInterface } from './runtime.ts';
+import type { ViewClasses } from './views.ts';
+
+export function activityClasses(standIn: StandIn, { JavaObject, View }: ViewClasses, { resources }: OsContentClasses) {
+  const { device: state, since } = standIn;
+
+  class TaskDescription {
+    constructor(readonly label: string) {}
+    static get Builder() {
+      since(33, 'ActivityManager.TaskDescription.Builder');
+      return class {
+        label: string | null = null;
+        setLabel(label: string) {
+          this.label = label;
+          return this;
+        }
+        build() {
+          return new TaskDescription(this.label ?? '');
+        }
+      };
+    }
+  }
+
+  class LayoutParamsOfWindow {
+    #cutout = 0;
+    get layoutInDisplayCutoutMode() {
+      since(28, 'WindowManager.LayoutParams.layoutInDisplayCutoutMode');
+      return this.#cutout;
+    }
+    set layoutInDisplayCutoutMode(mode: number) {
+      since(28, 'WindowManager.LayoutParams.layoutInDisplayCutoutMode');
+      this.#cutout = mode;
+    }
+    static LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES = 1;
+    static LAYOUT_IN_DISPLAY_CUTOUT_MODE_ALWAYS = 3;
+  }
+
+  class FakeWindow {
+    readonly decorView = new View(null);
+    attributes = new LayoutParamsOfWindow();
+    decorFitsSystemWindows = true;
+    getDecorView() {
+      return this.decorView;
+    }
+    setDecorFitsSystemWindows(fits: boolean) {
+      since(30, 'Window.setDecorFitsSystemWindows');
+      state.windowCalls.push(`setDecorFitsSystemWindows(${fits})`);
+      this.decorFitsSystemWindows = fits;
+    }
+    getAttributes() {
+      return this.attributes;
+    }
+    setAttributes(attributes: LayoutParamsOfWindow) {
+      state.windowCalls.push(`setAttributes(cutout mode ${attributes.layoutInDisplayCutoutMode})`);
+      this.attributes = attributes;
+    }
+  }
+
+  class Activity extends JavaObject {
+    contentView: InstanceType<typeof View> | null = null;
+    taskDescription: TaskDescription | null = null;
+    finished = false;
+    destroyed = false;
+    readonly window = new FakeWindow();
+    readonly backCallbacks: { priority: number; callback: any }[] = [];
+    readonly #dispatcher = {
+      registerOnBackInvokedCallback: (priority: number, callback: unknown) => {
+        this.backCallbacks.push({ priority, callback });
+      },
+      unregisterOnBackInvokedCallback: (callback: unknown) => {
+        const at = this.backCallbacks.findIndex((c) => c.callback === callback);
+        if (at !== -1) this.backCallbacks.splice(at, 1);
+      },
+    };
+    constructor() {
+      super();
+      state.activities.push(this);
+    }
+    onCreate(_saved: unknown) {}
+    onConfigurationChanged(_configuration: unknown) {}
+    onPause() {}
+    onResume() {}
+    onBackPressed() {
+      this.finish();
+    }
+    onDestroy() {}
+    setContentView(view: InstanceType<typeof View>) {
+      this.contentView = view;
+    }
+    setTaskDescription(description: TaskDescription) {
+      this.taskDescription = description;
+    }
+    finish() {
+      this.finished = true;
+    }
+    getWindow() {
+      return this.window;
+    }
+    getOnBackInvokedDispatcher() {
+      since(33, 'Activity.getOnBackInvokedDispatcher');
+      return this.#dispatcher;
+    }
+    getResources() {
+      return resources();
+    }
+    getWindowManager() {
+      return {
+        getCurrentWindowMetrics: () => {
+          since(30, 'WindowManager.getCurrentWindowMetrics');
+          return { getBounds: () => ({ width: () => state.windowPx.width, height: () => state.windowPx.height }) };
+        },
+      };
+    }
+  }
+
+  return {
+    Activity,
+    ActivityManager: { TaskDescription },
+    WindowManager: { LayoutParams: LayoutParamsOfWindow },
+    /** android.window, from API 33. */
+    window: () => {
+      since(33, 'android.window');
+      return {
+        OnBackInvokedCallback: javaInterface(standIn, 'android.window.OnBackInvokedCallback', 33),
+        OnBackInvokedDispatcher: { PRIORITY_DEFAULT: 0, PRIORITY_OVERLAY: 1000000 },
+      };
+    },
+  };
+}

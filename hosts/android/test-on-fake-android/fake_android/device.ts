@@ -1,0 +1,44 @@
+// The device the stand-in plays: its settings, which a test may change between
+// steps, and the record of what the host asked of it.
+
+import type { FakeWebView } from './webkit.ts';
+
+export interface Device {
+  sdk: number;
+  density: number;
+  windowPx: { width: number; height: number };
+  uiMode: number;
+  locales: string;
+  /** Every request made of web views and their settings, in order. */
+  readonly log: string[];
+  readonly webViews: FakeWebView[];
+  /** The activities created so far, newest last. */
+  readonly activities: any[];
+  /** Why the process ended, once it has. */
+  processEnded: string | null;
+  /** What the host asked of the window. */
+  readonly windowCalls: string[];
+}
+
+export type DeviceSettings = Omit<Device, 'log' | 'webViews' | 'activities' | 'processEnded' | 'windowCalls'>;
+
+/** What every family of stand-in classes shares: the device, its request log, and the API-level rule. */
+export interface StandIn {
+  readonly device: Device;
+  log(entry: string): void;
+  /** Classes and methods exist only from their API level. */
+  since(level: number, what: string): void;
+}
+
+export function standInFor(settings: DeviceSettings): StandIn {
+  const device: Device = { ...settings, log: [], webViews: [], activities: [], processEnded: null, windowCalls: [] };
+  return {
+    device,
+    log: (entry) => device.log.push(entry),
+    since: (level, what) => {
+      if (device.sdk < level) {
+        throw new Error(`NoSuchMethodError/NoClassDefFoundError: ${what} needs API ${level}, the device has ${device.sdk}`);
+      }
+    },
+  };
+}

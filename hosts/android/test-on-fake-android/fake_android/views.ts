@@ -1,0 +1,123 @@
+// android.view.View, ViewGroup and android.widget.FrameLayout: one parent per
+// view, children in z-order, and a view group handing a touch to the child
+// under it unless it takes the touch itself.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+import type { StandIn } from './device.ts';
+import type { FakeMotionEvent } from './motion_event.ts';
+import { extendable } from './runtime.ts';
+
+export function viewClasses({ device }: StandIn) {
+  class JavaObject {}
+
+  class View extends JavaObject {
+    parent: ViewGroup | null = null;
+    layoutParams: any = null;
+    background: number | null = null;
+    systemUiVisibility = 0;
+    constructor(readonly context: unknown) {
+      super();
+    }
+    getContext() {
+      return this.context;
+    }
+    getParent() {
+      return this.parent;
+    }
+    setLayoutParams(params: unknown) {
+      this.layoutParams = params;
+    }
+    setBackgroundColor(color: number) {
+      if (!Number.isInteger(color) || color < -0x80000000 || color > 0x7fffffff) {
+        throw new TypeError(`setBackgroundColor(int) given ${color}, which is no Java int`);
+      }
+      this.background = color;
+    }
+    setSystemUiVisibility(flags: number) {
+      device.windowCalls.push(`decorView.setSystemUiVisibility(${flags})`);
+      this.systemUiVisibility = flags;
+    }
+    dispatchTouchEvent(_event: unknown) {
+      return false;
+    }
+    onSizeChanged(_w: number, _h: number, _ow: number, _oh: number) {}
+    static SYSTEM_UI_FLAG_LAYOUT_STABLE = 0x100;
+    static SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION = 0x200;
+    static SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN = 0x400;
+  }
+
+  class ViewGroup extends View {
+    readonly children: View[] = [];
+    addView(child: View, index: number, params: unknown) {
+      if (child.parent) throw new Error('IllegalStateException: The specified child already has a parent.');
+      this.children.splice(index, 0, child);
+      child.parent = this;
+      child.layoutParams = params;
+    }
+    removeView(child: View) {
+      const at = this.children.indexOf(child);
+      if (at !== -1) this.removeViewAt(at);
+    }
+    removeViewAt(index: number) {
+      const [child] = this.children.splice(index, 1);
+      if (child) child.parent = null;
+    }
+    removeViews(start: number, count: number) {
+      for (const child of this.children.splice(start, count)) child.parent = null;
+    }
+    indexOfChild(child: View) {
+      return this.children.indexOf(child);
+    }
+    getChildCount() {
+      return this.children.length;
+    }
+    /**
+     * Android's own dispatch: a down goes to the topmost child under it, in
+     * that child's coordinates, and the rest of the gesture follows it there.
+     */
+    #target: View | null = null;
+    override dispatchTouchEvent(event: FakeMotionEvent): boolean {
+      if ((event.getActionMasked() === 0)) {
+        const { x, y } = event.motion.samples.at(-1)!.pointers[0]!;
+        this.#target =
+          [...this.children].reverse().find((child) => {
+            const p = child.layoutParams;
+            return p && x >= p.leftMargin && x < p.leftMargin + p.width && y >= p.topMargin && y < p.topMargin + p.height;
+          }) ?? null;
+      }
+      const target = this.#target;
+      if (!target) return false;
+      const p = target.layoutParams;
+      return target.dispatchTouchEvent(event.offset(-p.leftMargin, -p.topMargin));
+    }
+    /** What the system does when it lays the window out at this size. */
+    layout(width: number, height: number) {
+      const old = (this as any).size ?? { width: 0, height: 0 };
+      (this as any).size = { width, height };
+      if (old.width !== width || old.height !== height) this.onSizeChanged(width, height, old.width, old.height);
+    }
+  }
+
+  class FrameLayoutParams {
+    gravity = -1;
+    leftMargin = 0;
+    topMargin = 0;
+    rightMargin = 0;
+    bottomMargin = 0;
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+    setMargins(left: number, top: number, right: number, bottom: number) {
+      Object.assign(this, { leftMargin: left, topMargin: top, rightMargin: right, bottomMargin: bottom });
+    }
+  }
+  class FrameLayout extends ViewGroup {
+    static LayoutParams = FrameLayoutParams;
+  }
+
+  return { JavaObject, View, ViewGroup, FrameLayout: extendable(FrameLayout), Gravity: { TOP: 48, LEFT: 3 } };
+}
+
+export type ViewClasses = ReturnType<typeof viewClasses>;

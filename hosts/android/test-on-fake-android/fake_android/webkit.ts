@@ -1,0 +1,139 @@
+// android.webkit: WebView with its settings and clients. Every request made
+// of a view is logged, and a destroyed view refuses further use.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+import type { StandIn } from './device.ts';
+import type { FakeMotion, FakeMotionEvent } from './motion_event.ts';
+import { extendable, javaInterface, nameOf } from './runtime.ts';
+import type { ViewClasses } from './views.ts';
+
+const settingNames = [
+  'setDomStorageEnabled',
+  'setJavaScriptCanOpenWindowsAutomatically',
+  'setSupportMultipleWindows',
+  'setLoadWithOverviewMode',
+  'setUseWideViewPort',
+  'setDisplayZoomControls',
+  'setBuiltInZoomControls',
+  'setUserAgentString',
+  'setJavaScriptEnabled',
+  'setSupportZoom',
+  'setMediaPlaybackRequiresUserGesture',
+];
+
+export type FakeWebView = {
+  readonly id: number;
+  readonly parent: unknown;
+  readonly layoutParams: { width: number; height: number; leftMargin: number; topMargin: number; gravity: number };
+  readonly webViewClient: any;
+  readonly chromeClient: any;
+  readonly downloadListener: any;
+  readonly destroyed: boolean;
+  readonly paused: boolean;
+  readonly received: FakeMotion[];
+};
+
+export function webkitClasses(standIn: StandIn, { JavaObject, ViewGroup }: ViewClasses) {
+  const { device: state, log } = standIn;
+
+  class WebViewClient extends JavaObject {
+    /** Android's default: the loss is not handled, and the system ends the process. */
+    onRenderProcessGone(_view: unknown, _detail: unknown): boolean {
+      return false;
+    }
+  }
+  class WebChromeClient extends JavaObject {
+    onCreateWindow(_view: unknown, _dialog: boolean, _gesture: boolean, _message: unknown): boolean {
+      return false;
+    }
+  }
+
+  class FakeWebViewImpl extends ViewGroup {
+    static WebViewTransport = class {
+      webView: unknown = null;
+      setWebView(view: unknown) {
+        this.webView = view;
+      }
+    };
+    static setWebContentsDebuggingEnabled(enabled: boolean) {
+      log(`WebView.setWebContentsDebuggingEnabled(${enabled})`);
+    }
+    readonly id = state.webViews.length;
+    webViewClient: any = null;
+    chromeClient: any = null;
+    downloadListener: any = null;
+    destroyed = false;
+    paused = false;
+    received: FakeMotion[] = [];
+    readonly #settings: Record<string, (value: unknown) => void>;
+    constructor(context: unknown) {
+      super(context);
+      state.webViews.push(this as unknown as FakeWebView);
+      this.#log('new WebView');
+      this.#settings = Object.fromEntries(
+        settingNames.map((name) => [name, (value: unknown) => this.#log(`settings.${name}(${JSON.stringify(value)})`)]),
+      );
+    }
+    #log(entry: string) {
+      log(`#${this.id} ${entry}`);
+    }
+    #live() {
+      if (this.destroyed) throw new Error(`WebView #${this.id} used after destroy()`);
+    }
+    getSettings() {
+      this.#live();
+      this.#log('getSettings');
+      return this.#settings;
+    }
+    setWebViewClient(client: unknown) {
+      this.#live();
+      this.webViewClient = client;
+      this.#log(`setWebViewClient(${nameOf(client)})`);
+    }
+    setWebChromeClient(client: unknown) {
+      this.#live();
+      this.chromeClient = client;
+      this.#log(`setWebChromeClient(${nameOf(client)})`);
+    }
+    setDownloadListener(listener: unknown) {
+      this.#live();
+      this.downloadListener = listener;
+      this.#log(`setDownloadListener(${nameOf(listener)})`);
+    }
+    loadUrl(url: string) {
+      this.#live();
+      this.#log(`loadUrl(${url})`);
+    }
+    stopLoading() {
+      this.#live();
+      this.#log('stopLoading');
+    }
+    onPause() {
+      this.#live();
+      this.paused = true;
+      this.#log('onPause');
+    }
+    onResume() {
+      this.#live();
+      this.paused = false;
+      this.#log('onResume');
+    }
+    destroy() {
+      this.#log(this.parent ? 'destroy while attached' : 'destroy');
+      this.destroyed = true;
+    }
+    override dispatchTouchEvent(event: FakeMotionEvent) {
+      this.#live();
+      this.received.push(structuredClone(event.read()));
+      return true;
+    }
+  }
+
+  return {
+    WebView: FakeWebViewImpl,
+    WebViewClient: extendable(WebViewClient),
+    WebChromeClient: extendable(WebChromeClient),
+    DownloadListener: javaInterface(standIn, 'android.webkit.DownloadListener'),
+  };
+}
