@@ -119,9 +119,9 @@ try {
   const viewer = await viewers.open(preview.address);
   await viewer.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
   await sleep(1000);
-  const picturesBefore = preview.screencast.pictures;
+  const picturesBefore = preview.pictures;
   const idleWatched = await idle();
-  const idlePictures = preview.screencast.pictures - picturesBefore;
+  const idlePictures = preview.pictures - picturesBefore;
 
   // Input to screen, alternating between the viewer and straight to the engine.
   await armViewer(viewer);
@@ -145,7 +145,7 @@ try {
   await viewer.mouse.move(from.x, from.y);
   await viewer.mouse.down();
   const paintsBefore = await paints();
-  const castBefore = preview.screencast.pictures;
+  const castBefore = preview.pictures;
   const started = performance.now();
   const steps = 60;
   for (let step = 1; step <= steps; step++) {
@@ -155,7 +155,7 @@ try {
   }
   const seconds = (performance.now() - started) / 1000;
   const scrollPaints = (await paints()) - paintsBefore;
-  const scrollCast = preview.screencast.pictures - castBefore;
+  const scrollCast = preview.pictures - castBefore;
   await viewer.mouse.up();
   const scrolled = await app.evaluate<number>('scrollY');
 

@@ -14,7 +14,7 @@ import { EngineStartError } from './browser/engine_launch.ts';
 import { launchApp, type AppHandle, type LaunchOptions } from './harness/launch_app.ts';
 import { parseMapping } from './browser/network.ts';
 import { LivePreview } from './preview/live_preview.ts';
-import { DEFAULT_PORT, PortInUseError } from './preview/preview_server.ts';
+import { DEFAULT_PORT, PortInUseError } from './preview/ports.ts';
 
 const USAGE = `Usage: npm start -- [options]
 

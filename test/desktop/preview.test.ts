@@ -14,9 +14,8 @@ import { COLOURS, previewSite, ROWS } from './fixtures/preview_site.ts';
 import { SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
 import { jpegSize, near, onViewer, startViewerBrowser, viewerScreen, type ViewerBrowser } from './fixtures/viewer.ts';
+import { BAND_HEIGHT as BAND, GREEN } from '../expected_screen.ts';
 
-const GREEN = 0xff4caf50;
-const BAND = 38;
 const WIDTH = 412;
 
 describe('the live preview in a browser', ENGINE_SUITE, () => {
@@ -65,9 +64,9 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
 
   it('sends no pictures while nothing changes', async () => {
     await sleep(500);
-    const before = preview.screencast.pictures;
+    const before = preview.pictures;
     await sleep(1000);
-    assert.equal(preview.screencast.pictures, before);
+    assert.equal(preview.pictures, before);
   });
 
   it('lets a click on a link navigate the app, and says so', async () => {
@@ -170,7 +169,8 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
   it('rotates the screen: the viewer turns landscape with the band across the top, the picture in device pixels', async () => {
     await openPage('/next');
     const pictures: Buffer[] = [];
-    const { port, token } = preview.server;
+    const { token } = preview.server;
+    const port = new URL(preview.address).port;
     const watcher = new WebSocket(`ws://127.0.0.1:${port}/live`, ['porthole-live', `k.${token}`], { origin: `http://127.0.0.1:${port}` });
     watcher.on('message', (data, binary) => binary && pictures.push(data as Buffer));
     await new Promise((resolve) => watcher.once('open', resolve));

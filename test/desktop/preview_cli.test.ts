@@ -10,7 +10,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_PORT } from '../../hosts/desktop/preview/preview_server.ts';
+import { DEFAULT_PORT } from '../../hosts/desktop/preview/ports.ts';
 import { ENGINE_SUITE, eventually } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { previewSite } from './fixtures/preview_site.ts';

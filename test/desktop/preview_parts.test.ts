@@ -7,8 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { FloodGate } from '../../hosts/desktop/preview/flood_gate.ts';
 import { keyForCharacter } from '../../hosts/desktop/page/keyboard.ts';
-import { PointerRouter } from '../../hosts/desktop/preview/pointers.ts';
-import { parseViewerMessage } from '../../hosts/desktop/preview/protocol.ts';
+import { PointerPool } from '../../hosts/desktop/preview/pointers.ts';
+import { parseViewerMessage } from '../../hosts/desktop/preview/viewer_messages.ts';
 import type { PointerEvent } from '../../toolkit/platform.ts';
 
 describe('viewer messages', () => {
@@ -53,84 +53,86 @@ describe("viewers' pointers", () => {
   const screen = { width: 412, height: 915 };
   const router = () => {
     const sent: PointerEvent[] = [];
-    const instance = new PointerRouter((event) => sent.push(event), () => screen);
+    const pool = new PointerPool((event) => sent.push(event), () => screen);
     const seen = () => sent.map(({ pointer, phase, x, y }) => [pointer, phase, Math.round(x), Math.round(y)]);
-    return { router: instance, sent, seen };
+    return { pool, viewer: pool.forViewer(), sent, seen };
   };
 
   it('gives each viewer fingers of its own, in the order sent', () => {
-    const { router: r, seen } = router();
-    r.take(1, [{ id: 7, phase: 'down', x: 10, y: 10 }]);
-    r.take(2, [{ id: 7, phase: 'down', x: 20, y: 20 }]);
-    r.take(1, [{ id: 7, phase: 'move', x: 11, y: 12 }]);
-    r.take(2, [{ id: 7, phase: 'up', x: 20, y: 20 }]);
+    const { pool, viewer: one, seen } = router();
+    const two = pool.forViewer();
+    one.take([{ id: 7, phase: 'down', x: 10, y: 10 }]);
+    two.take([{ id: 7, phase: 'down', x: 20, y: 20 }]);
+    one.take([{ id: 7, phase: 'move', x: 11, y: 12 }]);
+    two.take([{ id: 7, phase: 'up', x: 20, y: 20 }]);
     const [a, b] = seen().map(([pointer]) => pointer);
     assert.notEqual(a, b);
     assert.deepEqual(seen(), [[a, 'down', 10, 10], [b, 'down', 20, 20], [a, 'move', 11, 12], [b, 'up', 20, 20]]);
   });
 
   it('drops what makes no sense, and lifts a finger released off the screen where it last was', () => {
-    const { router: r, seen } = router();
-    r.take(1, [{ id: 1, phase: 'down', x: -1, y: 10 }]); // off the screen
-    r.take(1, [{ id: 2, phase: 'move', x: 10, y: 10 }]); // never down
-    r.take(1, [{ id: 3, phase: 'down', x: 100, y: 100 }]);
-    r.take(1, [{ id: 3, phase: 'down', x: 100, y: 100 }]); // already down
-    r.take(1, [{ id: 3, phase: 'move', x: 100, y: 5000 }]); // off the screen
-    r.take(1, [{ id: 3, phase: 'up', x: 100, y: 5000 }]);
+    const { pool, viewer: r, seen } = router();
+    r.take([{ id: 1, phase: 'down', x: -1, y: 10 }]); // off the screen
+    r.take([{ id: 2, phase: 'move', x: 10, y: 10 }]); // never down
+    r.take([{ id: 3, phase: 'down', x: 100, y: 100 }]);
+    r.take([{ id: 3, phase: 'down', x: 100, y: 100 }]); // already down
+    r.take([{ id: 3, phase: 'move', x: 100, y: 5000 }]); // off the screen
+    r.take([{ id: 3, phase: 'up', x: 100, y: 5000 }]);
     assert.deepEqual(seen().map(([, ...rest]) => rest), [['down', 100, 100], ['up', 100, 100]]);
-    assert.equal(r.dropped, 4);
-    assert.equal(r.fingersDown, 0);
+    assert.equal(pool.dropped, 4);
+    assert.equal(pool.fingersDown, 0);
   });
 
   it("cancels only a departing viewer's fingers", () => {
-    const { router: r, seen } = router();
-    r.take(1, [{ id: 1, phase: 'down', x: 10, y: 10 }]);
-    r.take(2, [{ id: 1, phase: 'down', x: 20, y: 20 }]);
-    r.release(1);
+    const { pool, viewer: r, seen } = router();
+    const other = pool.forViewer();
+    r.take([{ id: 1, phase: 'down', x: 10, y: 10 }]);
+    other.take([{ id: 1, phase: 'down', x: 20, y: 20 }]);
+    r.release();
     assert.deepEqual(seen().map(([, phase, x]) => [phase, x]), [['down', 10], ['down', 20], ['cancel', 10]]);
-    assert.equal(r.fingersDown, 1);
+    assert.equal(pool.fingersDown, 1);
   });
 
   it('holds at most ten fingers down', () => {
-    const { router: r } = router();
-    for (let id = 0; id < 12; id++) r.take(1, [{ id, phase: 'down', x: 10 + id, y: 10 }]);
-    assert.equal(r.fingersDown, 10);
-    assert.equal(r.dropped, 2);
+    const { pool, viewer: r } = router();
+    for (let id = 0; id < 12; id++) r.take([{ id, phase: 'down', x: 10 + id, y: 10 }]);
+    assert.equal(pool.fingersDown, 10);
+    assert.equal(pool.dropped, 2);
   });
 
   it('turns the wheel into a finger moving against it, which never taps and lifts when the wheel rests', async () => {
-    const { router: r, seen } = router();
-    r.wheel(1, 200, 500, 0, 10); // below the slop: no finger yet
+    const { pool, viewer: r, seen } = router();
+    r.wheel(200, 500, 0, 10); // below the slop: no finger yet
     assert.deepEqual(seen(), []);
-    r.wheel(1, 200, 500, 0, 30);
-    r.wheel(1, 200, 500, 0, 100);
+    r.wheel(200, 500, 0, 30);
+    r.wheel(200, 500, 0, 100);
     assert.deepEqual(seen().map(([, ...rest]) => rest), [['down', 200, 500], ['move', 200, 460], ['move', 200, 360]]);
     await sleep(250);
     assert.deepEqual(seen().at(-1)!.slice(1), ['up', 200, 360]);
-    assert.equal(r.fingersDown, 0);
+    assert.equal(pool.fingersDown, 0);
 
     const quiet = router();
-    quiet.router.wheel(1, 200, 500, 0, 5);
+    quiet.viewer.wheel(200, 500, 0, 5);
     await sleep(250);
     assert.deepEqual(quiet.seen(), [], 'a small turn that stops puts no finger down, so nothing is tapped');
   });
 
   it('starts the wheel finger again where the wheel is when it reaches the edge', () => {
-    const { router: r, seen } = router();
-    r.wheel(1, 200, 100, 0, 60);
-    r.wheel(1, 200, 100, 0, 60);
+    const { viewer: r, seen } = router();
+    r.wheel(200, 100, 0, 60);
+    r.wheel(200, 100, 0, 60);
     assert.deepEqual(seen().map(([, ...rest]) => rest), [['down', 200, 100], ['move', 200, 40], ['up', 200, 40], ['down', 200, 100], ['move', 200, 40]]);
-    r.release(1);
+    r.release();
   });
 
   it('makes a zoom a two-finger pinch around the point, both fingers down together', async () => {
-    const { router: r, sent } = router();
-    r.zoom(1, 200, 400, 2);
+    const { pool, viewer: r, sent } = router();
+    r.zoom(200, 400, 2);
     assert.deepEqual(sent.map(({ phase, x }) => [phase, x]), [['down', 140], ['down', 260]]);
     await sleep(300);
     const last = sent.slice(-2).map(({ phase, x }) => [phase, x]);
     assert.deepEqual(last, [['up', 80], ['up', 320]]);
-    assert.equal(r.fingersDown, 0);
+    assert.equal(pool.fingersDown, 0);
   });
 });
 

@@ -63,7 +63,8 @@ describe('who may use the live preview', ENGINE_SUITE, () => {
     server = await startSiteServer(previewSite);
     app = launchOnSite(server);
     preview = await LivePreview.start(app, { port: 0 });
-    ({ port, token } = preview.server);
+    port = Number(new URL(preview.address).port);
+    token = preview.server.token;
     assert.ok((await app.initialLoad).ok);
   });
 

@@ -1,9 +1,10 @@
-// The devices the viewer's menu offers.
+// The devices the viewer's menu offers; the first is the one the app starts on by default.
 
+import { defaultDevice } from '../host/device.ts';
 import type { DeviceInfo, PresetName } from './protocol.ts';
 
 export const PRESETS: Readonly<Record<PresetName, DeviceInfo & { readonly label: string }>> = {
-  phone: { label: 'Phone', width: 412, height: 915, pixelRatio: 2.625 },
+  phone: { label: 'Phone', width: defaultDevice.width, height: defaultDevice.height, pixelRatio: defaultDevice.pixelRatio },
   small: { label: 'Small phone', width: 360, height: 800, pixelRatio: 3 },
   tablet: { label: 'Tablet', width: 800, height: 1280, pixelRatio: 2 },
 };

@@ -1,96 +1,86 @@
-// The status line's facts about the page: its address and whether its main
-// frame is loading, from the page's own events.
+// The status line's facts about one page: its address and whether its main
+// frame is loading, from the page's own events. It listens until disposed.
 
 import type { CDPSession } from 'playwright-core';
+import { listen, type CdpEvent } from '../util/cdp.ts';
 import { withDeadline } from '../util/deadline.ts';
+import { mayFail } from '../util/may_fail.ts';
+import { STEP_DEADLINE_MS } from '../util/operation_queue.ts';
 
-type Listener = (...args: never[]) => void;
-
-interface NavigatedFrame {
-  readonly id: string;
-  readonly parentId?: string;
-  readonly url: string;
-  readonly urlFragment?: string;
-  /** Set when the engine shows its error page for this address. */
-  readonly unreachableUrl?: string;
-}
+type NavigatedFrame = CdpEvent<'Page.frameNavigated'>['frame'];
 
 /** The address the person asked for: on an error page, the one that failed, not the error page's own. */
 function addressOf(frame: NavigatedFrame): string {
   return frame.unreachableUrl || frame.url + (frame.urlFragment ?? '');
 }
 
-export class PageStatus {
-  readonly #onChange: () => void;
-  #session: CDPSession | null = null;
-  #listeners: [string, Listener][] = [];
-  #mainFrame: string | null = null;
-  url = '';
-  /** Until a page is followed, the app is starting. */
-  loading = true;
+export interface StatusFacts {
+  readonly url: string;
+  readonly loading: boolean;
   /** The engine shows its error page for `url`. */
+  readonly failed: boolean;
+}
+
+export class PageStatus implements StatusFacts {
+  readonly #onChange: () => void;
+  readonly #removers: (() => void)[] = [];
+  #mainFrame: string | null = null;
+  #disposed = false;
+  url: string;
+  /** Until the page has been read, it counts as loading. */
+  loading = true;
   failed = false;
 
-  constructor(onChange: () => void) {
-    this.#onChange = onChange;
-  }
-
-  get session(): CDPSession | null {
-    return this.#session;
-  }
-
   /** Watches `session`'s page from now on; `known` is the address the host already knows. */
-  async follow(session: CDPSession | null, known: string): Promise<void> {
-    if (session === this.#session) return;
-    for (const [event, listener] of this.#listeners) this.#session?.off(event as 'Page.frameNavigated', listener as never);
-    this.#listeners = [];
-    this.#session = session;
-    this.#mainFrame = null;
+  constructor(session: CDPSession, known: string, onChange: () => void) {
     this.url = known;
-    this.loading = true;
-    this.failed = false;
-    if (!session) return this.#onChange();
+    this.#onChange = onChange;
     const main = (frameId: string) => frameId === this.#mainFrame;
-    this.#on(session, 'Page.frameNavigated', ({ frame }: { frame: NavigatedFrame }) => {
+    listen(session, this.#removers, 'Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
       this.#mainFrame = frame.id;
       this.#set(addressOf(frame), this.loading, Boolean(frame.unreachableUrl));
     });
-    this.#on(session, 'Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+    listen(session, this.#removers, 'Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (main(frameId)) this.#set(url, this.loading);
     });
-    this.#on(session, 'Page.frameStartedLoading', ({ frameId }: { frameId: string }) => {
+    listen(session, this.#removers, 'Page.frameStartedLoading', ({ frameId }) => {
       if (main(frameId)) this.#set(this.url, true);
     });
-    this.#on(session, 'Page.frameStoppedLoading', ({ frameId }: { frameId: string }) => {
+    listen(session, this.#removers, 'Page.frameStoppedLoading', ({ frameId }) => {
       if (main(frameId)) this.#set(this.url, false);
     });
-    try {
-      const { frameTree } = await withDeadline(session.send('Page.getFrameTree'), 5000, 'the page has not answered a status read');
-      if (this.#session !== session) return;
-      this.#mainFrame = frameTree.frame.id;
-      // The load may have started before these events were watched; later ones arrive after this answer.
-      const { result } = await withDeadline(
-        session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }),
-        5000,
-        'the page has not answered a status read',
-      );
-      if (this.#session !== session) return;
-      const frame = frameTree.frame as NavigatedFrame;
-      this.#set(addressOf(frame) || known, result.value !== 'complete' || frame.url === 'about:blank', Boolean(frame.unreachableUrl));
-    } catch {
-      // The page is going (a renderer loss, closing): the next one is followed anew.
-    }
-    this.#onChange();
   }
 
-  #on(session: CDPSession, event: string, listener: Listener): void {
-    session.on(event as 'Page.frameNavigated', listener as never);
-    this.#listeners.push([event, listener]);
+  /** Reads where the page is now: the load may have started before the events were watched. */
+  async read(session: CDPSession, known: string): Promise<void> {
+    await mayFail(this.#read(session, known), 'a page that is going (a renderer loss, closing) is not read; the next one is followed anew');
+    if (!this.#disposed) this.#onChange();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    for (const remove of this.#removers.splice(0)) remove();
+  }
+
+  async #read(session: CDPSession, known: string): Promise<void> {
+    const what = 'the page has not answered a status read';
+    const { frameTree } = await withDeadline(session.send('Page.getFrameTree'), STEP_DEADLINE_MS, what);
+    if (this.#disposed) return;
+    this.#mainFrame = frameTree.frame.id;
+    // Later events arrive after this answer.
+    const { result } = await withDeadline(
+      session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }),
+      STEP_DEADLINE_MS,
+      what,
+    );
+    if (this.#disposed) return;
+    const frame = frameTree.frame;
+    this.#set(addressOf(frame) || known, result.value !== 'complete' || frame.url === 'about:blank', Boolean(frame.unreachableUrl));
   }
 
   #set(url: string, loading: boolean, failed = this.failed): void {
-    if (url === this.url && loading === this.loading && failed === this.failed) return;
+    if (this.#disposed || (url === this.url && loading === this.loading && failed === this.failed)) return;
     this.url = url;
     this.loading = loading;
     this.failed = failed;

@@ -1,8 +1,9 @@
-// Turns what viewers send into the host's pointer events: each viewer's
-// pointer ids become host pointers of their own (two tabs never share a
-// finger), events that make no sense are dropped, a viewer that goes away
-// lifts its fingers, and the wheel and Ctrl + wheel become a finger's drag and
-// a two-finger pinch, so that everything passes through the app's arena.
+// Turns what viewers send into the host's pointer events. Each viewer has its
+// own pointers (two tabs never share a finger), events that make no sense are
+// dropped, a viewer that goes away lifts its fingers, and the wheel and
+// Ctrl + wheel become a finger's drag and a two-finger pinch, so that
+// everything passes through the app's arena. The pool hands out host pointer
+// ids and holds the limit on fingers down.
 
 import type { PointerEvent, PointerPhase, Size } from '../../../toolkit/platform.ts';
 import { hostNow } from '../harness/fingers.ts';
@@ -31,19 +32,55 @@ const PINCH_START_DISTANCE = 120;
 const PINCH_STEPS = 8;
 const STEP_MS = 16;
 
-export class PointerRouter {
-  readonly #send: (event: PointerEvent) => void;
-  readonly #screen: () => Size;
-  readonly #fingers = new Map<string, Finger>();
-  readonly #wheels = new Map<number, WheelFinger>();
-  readonly #pinches = new Map<number, NodeJS.Timeout>();
+/** What a viewer's pointers share: the host, the screen and the count of fingers down. */
+interface Shared {
+  send(event: PointerEvent): void;
+  screen(): Size;
+  /** A new host pointer id, or null when no more fingers may go down. */
+  claim(): number | null;
+  free(): void;
+  drop(): void;
+}
+
+export class PointerPool {
+  readonly #shared: Shared;
   /** Host pointer ids start far from the harness's, which count from 1. */
   #nextPointer = 1_000_000;
+  #down = 0;
   dropped = 0;
 
   constructor(send: (event: PointerEvent) => void, screen: () => Size) {
-    this.#send = send;
-    this.#screen = screen;
+    this.#shared = {
+      send,
+      screen,
+      claim: () => {
+        if (this.#down >= LIMITS.fingers) return null;
+        this.#down++;
+        return this.#nextPointer++;
+      },
+      free: () => void this.#down--,
+      drop: () => void this.dropped++,
+    };
+  }
+
+  get fingersDown(): number {
+    return this.#down;
+  }
+
+  /** Pointers for one viewer; its `release()` lifts what it holds. */
+  forViewer(): ViewerPointers {
+    return new ViewerPointers(this.#shared);
+  }
+}
+
+export class ViewerPointers {
+  readonly #shared: Shared;
+  readonly #fingers = new Map<string, Finger>();
+  #wheel: WheelFinger | null = null;
+  #pinch: NodeJS.Timeout | null = null;
+
+  constructor(shared: Shared) {
+    this.#shared = shared;
   }
 
   get fingersDown(): number {
@@ -51,33 +88,29 @@ export class PointerRouter {
   }
 
   /** One message's events, sent on in one go so that fingers that start together arrive together. */
-  take(viewer: number, events: readonly PointerInput[]): void {
-    for (const event of events) this.#take(viewer, event);
+  take(events: readonly PointerInput[]): void {
+    for (const event of events) this.#take(event);
   }
 
-  /** A viewer went away: whatever it holds down is cancelled. */
-  release(viewer: number): void {
-    for (const [key, finger] of this.#fingers) {
-      if (key.startsWith(`${viewer}:`)) this.#emit(key, finger, 'cancel');
-    }
-    const wheel = this.#wheels.get(viewer);
-    if (wheel?.lift) clearTimeout(wheel.lift);
-    this.#wheels.delete(viewer);
-    clearTimeout(this.#pinches.get(viewer));
-    this.#pinches.delete(viewer);
+  /** Whatever this viewer holds down is cancelled, and its wheel and pinch stop (it goes away, or the app is started again). */
+  release(): void {
+    for (const [key, finger] of this.#fingers) this.#emit(key, finger, 'cancel');
+    if (this.#wheel?.lift) clearTimeout(this.#wheel.lift);
+    this.#wheel = null;
+    if (this.#pinch) clearTimeout(this.#pinch);
+    this.#pinch = null;
   }
 
   /** A wheel turn of (dx, dy) pixels over (x, y): the page scrolls as under a finger moving the other way. */
-  wheel(viewer: number, x: number, y: number, dx: number, dy: number): void {
-    let wheel = this.#wheels.get(viewer);
+  wheel(x: number, y: number, dx: number, dy: number): void {
+    let wheel = this.#wheel;
     if (!wheel) {
-      if (!this.#onScreen(x, y)) return this.#drop();
-      wheel = { anchor: { x, y }, dx: 0, dy: 0, finger: null, lift: null };
-      this.#wheels.set(viewer, wheel);
+      if (!this.#onScreen(x, y)) return this.#shared.drop();
+      wheel = this.#wheel = { anchor: { x, y }, dx: 0, dy: 0, finger: null, lift: null };
     }
     if (wheel.lift) clearTimeout(wheel.lift);
-    wheel.lift = setTimeout(() => this.#liftWheel(viewer), WHEEL_LIFT_MS);
-    const key = `${viewer}:wheel`;
+    wheel.lift = setTimeout(() => this.#liftWheel(), WHEEL_LIFT_MS);
+    const key = 'wheel';
     if (!wheel.finger) {
       wheel.dx += dx;
       wheel.dy += dy;
@@ -87,7 +120,7 @@ export class PointerRouter {
       [dx, dy] = [wheel.dx, wheel.dy];
     }
     const finger = wheel.finger;
-    const { width, height } = this.#screen();
+    const { width, height } = this.#shared.screen();
     let to = { x: finger.x - dx, y: finger.y - dy };
     if (!this.#onScreen(to.x, to.y)) {
       // The finger reached the screen's edge: it lifts and goes down again where the wheel turns.
@@ -101,12 +134,12 @@ export class PointerRouter {
   }
 
   /** A pinch around (x, y) that scales what is under it by `factor`. */
-  zoom(viewer: number, x: number, y: number, factor: number): void {
-    if (!this.#onScreen(x, y) || this.#pinches.has(viewer)) return this.#drop();
-    const { width } = this.#screen();
+  zoom(x: number, y: number, factor: number): void {
+    if (!this.#onScreen(x, y) || this.#pinch) return this.#shared.drop();
+    const { width } = this.#shared.screen();
     const from = Math.min(PINCH_START_DISTANCE, 2 * Math.min(x, width - 1 - x));
-    if (from < 10) return this.#drop();
-    const keys = [`${viewer}:pinch-a`, `${viewer}:pinch-b`] as const;
+    if (from < 10) return this.#shared.drop();
+    const keys = ['pinch-a', 'pinch-b'] as const;
     const a = this.#down(keys[0], x - from / 2, y);
     const b = a && this.#down(keys[1], x + from / 2, y);
     if (!a || !b) {
@@ -120,29 +153,29 @@ export class PointerRouter {
       this.#move(keys[0], a, x - distance / 2, y);
       this.#move(keys[1], b, x + distance / 2, y);
       if (step < PINCH_STEPS) {
-        this.#pinches.set(viewer, setTimeout(next, STEP_MS));
+        this.#pinch = setTimeout(next, STEP_MS);
         return;
       }
-      this.#pinches.delete(viewer);
+      this.#pinch = null;
       this.#emit(keys[0], a, 'up');
       this.#emit(keys[1], b, 'up');
     };
-    this.#pinches.set(viewer, setTimeout(next, STEP_MS));
+    this.#pinch = setTimeout(next, STEP_MS);
   }
 
   // --- internals -------------------------------------------------------------
 
-  #take(viewer: number, event: PointerInput): void {
-    const key = `${viewer}:${event.id}`;
+  #take(event: PointerInput): void {
+    const key = String(event.id);
     const finger = this.#fingers.get(key);
     if (event.phase === 'down') {
-      if (finger || !this.#onScreen(event.x, event.y)) return this.#drop();
+      if (finger || !this.#onScreen(event.x, event.y)) return this.#shared.drop();
       this.#down(key, event.x, event.y);
       return;
     }
-    if (!finger) return this.#drop();
+    if (!finger) return this.#shared.drop();
     if (event.phase === 'move') {
-      if (!this.#onScreen(event.x, event.y)) return this.#drop();
+      if (!this.#onScreen(event.x, event.y)) return this.#shared.drop();
       this.#move(key, finger, event.x, event.y);
       return;
     }
@@ -152,11 +185,12 @@ export class PointerRouter {
   }
 
   #down(key: string, x: number, y: number): Finger | null {
-    if (this.#fingers.size >= LIMITS.fingers) {
-      this.#drop();
+    const pointer = this.#shared.claim();
+    if (pointer === null) {
+      this.#shared.drop();
       return null;
     }
-    const finger = { pointer: this.#nextPointer++, x, y };
+    const finger = { pointer, x, y };
     this.#fingers.set(key, finger);
     this.#emit(key, finger, 'down');
     return finger;
@@ -169,25 +203,20 @@ export class PointerRouter {
   }
 
   #emit(key: string, finger: Finger, phase: PointerPhase): void {
-    if (phase === 'up' || phase === 'cancel') this.#fingers.delete(key);
-    this.#send({ pointer: finger.pointer, phase, x: finger.x, y: finger.y, time: hostNow() });
+    if ((phase === 'up' || phase === 'cancel') && this.#fingers.delete(key)) this.#shared.free();
+    this.#shared.send({ pointer: finger.pointer, phase, x: finger.x, y: finger.y, time: hostNow() });
   }
 
-  #liftWheel(viewer: number): void {
-    const wheel = this.#wheels.get(viewer);
-    this.#wheels.delete(viewer);
+  #liftWheel(): void {
+    const wheel = this.#wheel;
+    this.#wheel = null;
     if (!wheel?.finger) return;
-    const key = `${viewer}:wheel`;
-    if (this.#fingers.get(key) === wheel.finger) this.#emit(key, wheel.finger, 'up');
+    if (this.#fingers.get('wheel') === wheel.finger) this.#emit('wheel', wheel.finger, 'up');
   }
 
   #onScreen(x: number, y: number): boolean {
-    const { width, height } = this.#screen();
+    const { width, height } = this.#shared.screen();
     return x >= 0 && y >= 0 && x < width && y < height;
-  }
-
-  #drop(): void {
-    this.dropped++;
   }
 }
 

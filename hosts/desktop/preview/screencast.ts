@@ -1,96 +1,88 @@
-// The engine view's picture, from Chromium's own screencast of the page: a
-// frame only when the page's pixels change, acknowledged at once so the next
-// one may come. It follows the view the app shows and the size it has.
+// One page's picture, from Chromium's own screencast: a frame only when the
+// page's pixels change, acknowledged at once so the next one may come. It
+// casts at the size asked for, or not at all, until disposed.
 
 import type { CDPSession } from 'playwright-core';
+import { listen } from '../util/cdp.ts';
 import { withDeadline } from '../util/deadline.ts';
 import { mayFail } from '../util/may_fail.ts';
+import { STEP_DEADLINE_MS } from '../util/operation_queue.ts';
 
-const ANSWER_MS = 5000;
 export const PICTURE_QUALITY = 85;
 
-export interface Target {
-  readonly session: CDPSession;
-  /** The picture's size in device pixels. */
+/** The picture's size in device pixels. */
+export interface CastSize {
   readonly width: number;
   readonly height: number;
 }
 
-interface ScreencastFrame {
-  readonly data: string;
-  readonly sessionId: number;
-}
-
 export class Screencast {
+  readonly #session: CDPSession;
   readonly #onPicture: (jpeg: Buffer) => void;
   readonly #onError: (error: unknown) => void;
-  #current: Target | null = null;
-  #listener: ((frame: ScreencastFrame) => void) | null = null;
+  readonly #removers: (() => void)[] = [];
+  /** What is wanted now; null: nothing. */
+  #wanted: CastSize | null = null;
+  #casting = false;
   /** Changes run one after another, so a stop never overtakes the start it undoes. */
   #chain: Promise<void> = Promise.resolve();
-  pictures = 0;
 
-  constructor(onPicture: (jpeg: Buffer) => void, onError: (error: unknown) => void) {
+  constructor(session: CDPSession, onPicture: (jpeg: Buffer) => void, onError: (error: unknown) => void) {
+    this.#session = session;
     this.#onPicture = onPicture;
     this.#onError = onError;
+    listen(session, this.#removers, 'Page.screencastFrame', (frame) => {
+      // Acknowledged before anything else: Chromium sends the next frame only after it.
+      void mayFail(session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }), 'the page may be closing');
+      if (this.#wanted) this.#onPicture(Buffer.from(frame.data, 'base64'));
+    });
   }
 
-  get target(): Target | null {
-    return this.#current;
-  }
-
-  /** Casts `target` from now on (null: nothing); a target of the same session and size changes nothing. */
-  follow(target: Target | null): Promise<void> {
-    const current = this.#current;
-    if (current && target && current.session === target.session && current.width === target.width && current.height === target.height) {
-      return this.#chain;
-    }
-    if (!current && !target) return this.#chain;
-    this.#current = target;
+  /** Casts at `size` from now on (null: nothing); the same size changes nothing. */
+  cast(size: CastSize | null): Promise<void> {
+    const current = this.#wanted;
+    if (current === size || (current && size && current.width === size.width && current.height === size.height)) return this.#chain;
+    this.#wanted = size;
     this.#chain = this.#chain.then(async () => {
-      await this.#stop(current);
-      if (target && this.#current === target) await this.#start(target);
+      await this.#stop();
+      if (size && this.#wanted === size) await this.#start(size);
     });
     return this.#chain;
   }
 
-  async #start(target: Target): Promise<void> {
-    const { session } = target;
-    const listener = (frame: ScreencastFrame) => {
-      // Acknowledged before anything else: Chromium sends the next frame only after it.
-      void mayFail(session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }), 'the page may be closing');
-      if (this.#current?.session !== session) return;
-      this.pictures++;
-      this.#onPicture(Buffer.from(frame.data, 'base64'));
-    };
-    this.#listener = listener;
-    session.on('Page.screencastFrame', listener);
+  /** Stops casting and stops listening. */
+  async dispose(): Promise<void> {
+    await this.cast(null);
+    for (const remove of this.#removers.splice(0)) remove();
+  }
+
+  async #start(size: CastSize): Promise<void> {
     try {
+      this.#casting = true;
       await withDeadline(
-        session.send('Page.startScreencast', {
+        this.#session.send('Page.startScreencast', {
           format: 'jpeg',
           quality: PICTURE_QUALITY,
-          maxWidth: Math.round(target.width),
-          maxHeight: Math.round(target.height),
+          maxWidth: Math.round(size.width),
+          maxHeight: Math.round(size.height),
           everyNthFrame: 1,
         }),
-        ANSWER_MS,
+        STEP_DEADLINE_MS,
         'the page has not answered a screencast start',
       );
     } catch (error) {
-      // The page may be closing (a renderer loss, the app closing); the next view gets a new start.
-      session.off('Page.screencastFrame', listener);
-      if (this.#current === target) this.#current = null;
+      // The page may be closing (a renderer loss, the app closing); the next page gets a new start.
+      this.#casting = false;
+      if (this.#wanted === size) this.#wanted = null;
       this.#onError(error);
     }
   }
 
-  async #stop(previous: Target | null): Promise<void> {
-    if (!previous) return;
-    if (this.#listener) previous.session.off('Page.screencastFrame', this.#listener);
-    this.#listener = null;
+  async #stop(): Promise<void> {
+    if (!this.#casting) return;
+    this.#casting = false;
     await mayFail(
-      withDeadline(previous.session.send('Page.stopScreencast'), ANSWER_MS, 'the page has not answered a screencast stop'),
+      withDeadline(this.#session.send('Page.stopScreencast'), STEP_DEADLINE_MS, 'the page has not answered a screencast stop'),
       'a page that is gone or stuck has no screencast to stop',
     );
   }

@@ -67,6 +67,7 @@ ${presetOptions}
     <option value="" disabled>Another, from the command line</option>
   </select></label>
   <p id="status" role="status">Connecting…</p>
+  <p id="notice" role="alert"></p>
   <p class="hint">Mouse: one finger. Shift + drag: pinch around the centre. Ctrl + wheel: zoom. Keys type into the page.</p>
 </aside>
 <script>${script}</script>

@@ -3,16 +3,15 @@
 // screen, the wheel and Ctrl + wheel, and the keyboard through a hidden text
 // field, so IME composition comes as the browser gives it.
 
-import { MODIFIERS, type PointerInput, type ViewerMessage } from '../protocol.ts';
+import { LIMITS, MODIFIERS, NAMED_KEYS, SHORTCUT_LETTERS, type PointerInput, type ViewerMessage } from '../protocol.ts';
 import type { Painter } from './painter.ts';
 
 type Send = (message: ViewerMessage) => void;
 
 /** The mirrored finger of a Shift + drag pinch. */
 const MIRROR_ID = 1_000_000;
-const NAMED = new Set(['Enter', 'Backspace', 'Delete', 'Tab', 'Escape', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown']);
-/** Ctrl or Meta with these letters are editing shortcuts for the page; paste comes as text. */
-const SHORTCUT_LETTERS = new Set(['a', 'c', 'x', 'z', 'y']);
+const NAMED: ReadonlySet<string> = new Set(NAMED_KEYS);
+const SHORTCUTS: ReadonlySet<string> = new Set(SHORTCUT_LETTERS);
 const LINE_PIXELS = 40;
 const ZOOM_EVERY_MS = 150;
 
@@ -23,7 +22,7 @@ export function attachInput(canvas: HTMLCanvasElement, keys: HTMLTextAreaElement
 
   const flush = () => {
     batchScheduled = false;
-    while (batch.length) send({ t: 'pointer', events: batch.splice(0, 10) });
+    while (batch.length) send({ t: 'pointer', events: batch.splice(0, LIMITS.eventsPerMessage) });
   };
 
   const logical = (event: MouseEvent) => {
@@ -95,12 +94,12 @@ export function attachInput(canvas: HTMLCanvasElement, keys: HTMLTextAreaElement
         zoomAt = at;
         zoomTimer ??= window.setTimeout(() => {
           zoomTimer = null;
-          send({ t: 'zoom', x: zoomAt.x, y: zoomAt.y, factor: Math.min(4, Math.max(0.25, zoom)) });
+          send({ t: 'zoom', x: zoomAt.x, y: zoomAt.y, factor: clamp(zoom, LIMITS.zoomFactor) });
           zoom = 1;
         }, ZOOM_EVERY_MS);
         return;
       }
-      const limit = (value: number) => Math.max(-2000, Math.min(2000, value * unit));
+      const limit = (value: number) => clamp(value * unit, [-LIMITS.wheelDelta, LIMITS.wheelDelta]);
       send({ t: 'wheel', x: at.x, y: at.y, dx: limit(event.deltaX), dy: limit(event.deltaY) });
     },
     { passive: false },
@@ -115,20 +114,24 @@ export function attachInput(canvas: HTMLCanvasElement, keys: HTMLTextAreaElement
       return;
     }
     const letter = event.key.toLowerCase();
-    if ((event.ctrlKey || event.metaKey) && SHORTCUT_LETTERS.has(letter)) {
+    if ((event.ctrlKey || event.metaKey) && SHORTCUTS.has(letter)) {
       event.preventDefault();
       send({ t: 'key', key: letter, modifiers });
     }
   });
   keys.addEventListener('input', (event) => {
     if ((event as InputEvent).isComposing) return;
-    if (keys.value) send({ t: 'text', text: keys.value.slice(0, 1000) });
+    if (keys.value) send({ t: 'text', text: keys.value.slice(0, LIMITS.textLength) });
     keys.value = '';
   });
-  keys.addEventListener('compositionupdate', (event) => send({ t: 'compose', text: event.data.slice(0, 1000) }));
+  keys.addEventListener('compositionupdate', (event) => send({ t: 'compose', text: event.data.slice(0, LIMITS.textLength) }));
   keys.addEventListener('compositionend', (event) => {
-    if (event.data) send({ t: 'text', text: event.data.slice(0, 1000) });
+    if (event.data) send({ t: 'text', text: event.data.slice(0, LIMITS.textLength) });
     else send({ t: 'compose', text: '' });
     keys.value = '';
   });
+}
+
+export function clamp(value: number, [low, high]: readonly [number, number]): number {
+  return Math.min(high, Math.max(low, value));
 }

@@ -1,8 +1,8 @@
 // The viewer page: connects back to the preview with the token from the
 // address's fragment, paints what the app shows and sends what the person does.
 
-import type { Control, PresetName, ServerMessage, ViewerMessage } from '../protocol.ts';
-import { attachInput } from './input.ts';
+import { CONTROLS, LIMITS, LIVE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, type Control, type PresetName, type ServerMessage, type ViewerMessage } from '../protocol.ts';
+import { attachInput, clamp } from './input.ts';
 import { Painter } from './painter.ts';
 
 const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -10,12 +10,15 @@ const canvas = element<HTMLCanvasElement>('screen');
 const keys = element<HTMLTextAreaElement>('keys');
 const status = element<HTMLParagraphElement>('status');
 const deviceMenu = element<HTMLSelectElement>('device-menu');
-const buttons = ['back', 'rotate', 'dark', 'offline', 'screenshot'].map((id) => element<HTMLButtonElement>(id));
+const notice = element<HTMLParagraphElement>('notice');
+const buttons = [...CONTROLS, 'screenshot'].map((id) => element<HTMLButtonElement>(id));
 
 const token = new URLSearchParams(location.hash.slice(1)).get('k') ?? '';
-const painter = new Painter(canvas, (pixelsPerPoint) => send({ t: 'resolution', pixelsPerPoint: Math.min(8, Math.max(0.1, pixelsPerPoint)) }));
+const painter = new Painter(canvas, (pixelsPerPoint) => send({ t: 'resolution', pixelsPerPoint: clamp(pixelsPerPoint, LIMITS.pixelsPerPoint) }));
 let socket: WebSocket | null = null;
 let closed = false;
+let noticeTimer = 0;
+const NOTICE_MS = 10_000;
 
 function say(text: string): void {
   status.textContent = text;
@@ -34,6 +37,7 @@ function ended(text: string): void {
 }
 
 function received(message: ServerMessage): void {
+  if (closed) return;
   switch (message.t) {
     case 'frame':
       painter.setFrame(message);
@@ -46,6 +50,12 @@ function received(message: ServerMessage): void {
       deviceMenu.value = message.preset ?? '';
       return;
     }
+    case 'problem':
+      // Shown long enough to read; a later one replaces it.
+      notice.textContent = message.text;
+      window.clearTimeout(noticeTimer);
+      noticeTimer = window.setTimeout(() => (notice.textContent = ''), NOTICE_MS);
+      return;
     case 'closed':
       ended('The app has closed.');
       return;
@@ -57,7 +67,7 @@ function connect(): void {
     ended('This address has no token: open the address that npm start printed.');
     return;
   }
-  socket = new WebSocket(`ws://${location.host}/live`, ['porthole-live', `k.${token}`]);
+  socket = new WebSocket(`ws://${location.host}/live`, [LIVE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`]);
   socket.binaryType = 'arraybuffer';
   let opened = false;
   socket.addEventListener('open', () => {
@@ -100,8 +110,9 @@ const actions: Record<string, () => void> = {
     send({ t: 'device', preset: deviceMenu.value as PresetName });
   },
 };
-for (const id of ['back', 'rotate', 'dark', 'offline', 'screenshot']) {
-  element(id).addEventListener('click', () => {
+for (const button of buttons) {
+  const id = button.id;
+  button.addEventListener('click', () => {
     actions[id[0]!]!();
     keys.focus({ preventScroll: true });
   });

@@ -20,6 +20,8 @@ button[aria-pressed="true"] { background: #174ea6; border-color: #8ab4f8; }
 button:disabled, select:disabled { opacity: 0.5; }
 label { display: flex; flex-direction: column; gap: 4px; }
 #status { margin: 8px 0 0; overflow-wrap: anywhere; line-height: 1.4; }
+#notice { margin: 0; color: #f28b82; overflow-wrap: anywhere; line-height: 1.4; }
+#notice:empty { display: none; }
 .hint { margin: 0; color: #9aa0a6; font-size: 12px; line-height: 1.4; }
 body.closed #screen { opacity: 0.35; }
 `;
