@@ -14,6 +14,7 @@ import type { ChromiumEngine } from '../host/chromium_engine.ts';
 import { deferred } from '../util/deferred.ts';
 import { ENGINE_START_DEADLINE_MS, FIRST_LOAD_DEADLINE_MS } from '../browser/engine_launch.ts';
 import { PageSession, type ColorScheme, type LoadOutcome, type PageEvents } from '../page/page_session.ts';
+import { revealFocusedField } from '../page/focused_field.ts';
 import { appliedAt, ChromiumWebSettings, type SettingName } from '../browser/web_settings.ts';
 
 export type { ColorScheme, LoadOutcome };
@@ -123,6 +124,11 @@ export class ChromiumEngineView implements EngineView {
 
   get rect(): Rect | null {
     return this.#rect;
+  }
+
+  /** The keyboard took room from the view: the field being typed into comes back into sight, as on a phone. */
+  revealFocusedField(): void {
+    this.#whenOpen('reveal the focused field', (page) => revealFocusedField(page.cdp));
   }
 
   /** Touches in the view's logical pixels, bypassing the record; the app's own go through dispatchTouch. */

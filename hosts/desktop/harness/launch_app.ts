@@ -11,7 +11,7 @@ import type { EngineOperation, EngineReport } from '../host/chromium_engine.ts';
 import type { LoadOutcome } from '../engine_view/chromium_engine_view.ts';
 import { findChromium } from '../browser/chromium_path.ts';
 import { DesktopHost } from '../host/desktop_host.ts';
-import { deviceWith, type Device } from '../host/device.ts';
+import { deviceWith, screenSize, type Device } from '../host/device.ts';
 import { Fingers, type Point } from './fingers.ts';
 import { FIRST_LOAD_DEADLINE_MS } from '../browser/engine_launch.ts';
 import { mayFail } from '../util/may_fail.ts';
@@ -80,6 +80,13 @@ export interface AppHandle {
   resize(size: { width: number; height: number }): Promise<void>;
   rotate(): Promise<void>;
   setDarkMode(dark: boolean): Promise<void>;
+  /**
+   * The on-screen keyboard comes up over the screen's bottom `height` logical pixels (or changes to
+   * that height), as when a field takes focus on a phone: the web view ends at its top edge.
+   * It keeps its height through rotations until it is hidden or shown again.
+   */
+  showKeyboard(height: number): Promise<void>;
+  hideKeyboard(): Promise<void>;
   /** The engine view's current address. */
   url(): string;
   /**
@@ -186,6 +193,14 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       host.changeDevice({ darkMode: dark });
       await settled();
     },
+    showKeyboard: async (height) => {
+      host.changeDevice({ keyboardInset: checkedKeyboardHeight(height, screenSize(host.device).height) });
+      await settled();
+    },
+    hideKeyboard: async () => {
+      host.changeDevice({ keyboardInset: 0 });
+      await settled();
+    },
     url: () => host.currentView?.url ?? '',
     evaluate: async <T>(script: string | ((arg: never) => T), arg?: unknown) =>
       (await host.harness.evaluate(view(),
@@ -199,6 +214,15 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       await closed;
     },
   };
+}
+
+function checkedKeyboardHeight(height: number, screenHeight: number): number {
+  if (!Number.isFinite(height) || height <= 0 || height > screenHeight) {
+    throw new RangeError(
+      `A keyboard's height must be more than 0 and at most the screen's ${screenHeight} logical pixels, not ${height}; hideKeyboard() hides it.`,
+    );
+  }
+  return height;
 }
 
 function positiveDeadline(ms: number): number {

@@ -6,6 +6,7 @@ import type { AppBinding, Frame, Platform, PointerEvent, SystemState } from '../
 import { ChromiumEngine, type EngineEvents } from './chromium_engine.ts';
 import type { ChromiumEngineView } from '../engine_view/chromium_engine_view.ts';
 import { composeScreen } from '../screen/compose.ts';
+import { withKeyboard } from '../screen/keyboard_area.ts';
 import { deferred } from '../util/deferred.ts';
 import { deviceWith, systemStateOf, type Device } from './device.ts';
 import type { EngineSetup } from '../browser/engine_launch.ts';
@@ -127,12 +128,15 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
   changeDevice(changes: Partial<Device>): void {
     if (this.#closing) return;
     this.#device = deviceWith(changes, this.#device);
+    const view = this.currentView;
+    const placed = view?.rect;
     this.#binding?.updateSystemState(systemStateOf(this.#device));
+    if (view && this.#device.keyboardInset > 0 && view.rect !== placed) view.revealFocusedField();
   }
 
   async screenshot(): Promise<Buffer> {
-    const frame = this.#frame;
-    if (!frame) throw new Error('The app has not painted a frame yet.');
+    if (!this.#frame) throw new Error('The app has not painted a frame yet.');
+    const frame = withKeyboard(this.#frame, this.#device.keyboardInset);
     const views = await Promise.all(
       frame.layers.map(async (layer) =>
         layer.kind === 'engine-view'

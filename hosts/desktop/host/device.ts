@@ -1,5 +1,5 @@
 // The phone this host stands in for: its screen in logical pixels, its pixel
-// density, and the system settings an app can observe.
+// density, the system settings an app can observe, and its on-screen keyboard.
 
 import type { Size, SystemState } from '../../../toolkit/platform.ts';
 
@@ -14,6 +14,8 @@ export interface Device {
   readonly darkMode: boolean;
   /** BCP 47 tags, most preferred first. */
   readonly locales: readonly string[];
+  /** Logical pixels of the screen's bottom covered by the on-screen keyboard; 0 while it is hidden. */
+  readonly keyboardInset: number;
 }
 
 export const defaultDevice: Device = Object.freeze({
@@ -23,6 +25,7 @@ export const defaultDevice: Device = Object.freeze({
   orientation: 'portrait',
   darkMode: false,
   locales: Object.freeze(['en-US']),
+  keyboardInset: 0,
 });
 
 export function deviceWith(changes: Partial<Device>, base: Device = defaultDevice): Device {
@@ -31,6 +34,9 @@ export function deviceWith(changes: Partial<Device>, base: Device = defaultDevic
     if (!Number.isFinite(value) || value <= 0) throw new RangeError(`Device ${name} must be a positive number, not ${value}.`);
   }
   if (device.locales.length === 0) throw new RangeError('A device needs at least one locale.');
+  if (!Number.isFinite(device.keyboardInset) || device.keyboardInset < 0) {
+    throw new RangeError(`A keyboard's height must be a number of logical pixels, 0 or more, not ${device.keyboardInset}.`);
+  }
   return Object.freeze(device);
 }
 
@@ -41,5 +47,5 @@ export function screenSize(device: Device): Size {
 }
 
 export function systemStateOf(device: Device): SystemState {
-  return { size: screenSize(device), darkMode: device.darkMode, locales: device.locales, keyboardInset: 0 };
+  return { size: screenSize(device), darkMode: device.darkMode, locales: device.locales, keyboardInset: device.keyboardInset };
 }
