@@ -133,7 +133,7 @@ async function screenshots(server: SiteServer, setup: EngineSetup, first: FirstV
       host.push(await timed(() => app.screenshot()));
       engine.push(await timed(() => plain.page.screenshot(SHOT_OPTIONS)));
       let png: Buffer | null = null;
-      capture.push(await timed(async () => (png = await app.host.harness.capture(view))));
+      capture.push(await timed(async () => (png = await app.host.captureView(view))));
       const views = [{ rect: view.rect!, png }];
       fast.push(await timed(async () => composeOverView(app.host.frame!, setup.pixelRatio, views)));
       pixels.push(await timed(async () => composeByPixels(app.host.frame!, setup.pixelRatio, views)));

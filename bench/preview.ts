@@ -91,8 +91,8 @@ async function straightPress(app: AppHandle): Promise<number> {
   const frame = new Promise<number>((resolve) => session.once('Page.screencastFrame', () => resolve(performance.now())));
   const at = { x: 200, y: ROWS.block };
   const start = performance.now();
-  view.deliverTouch({ pointer: 1, phase: 'down', ...at, time: hostNow() });
-  view.deliverTouch({ pointer: 1, phase: 'up', ...at, time: hostNow() });
+  view.dispatchTouchUnrecorded({ pointer: 1, phase: 'down', ...at, time: hostNow() });
+  view.dispatchTouchUnrecorded({ pointer: 1, phase: 'up', ...at, time: hostNow() });
   return (await Promise.race([frame, sleep(5000).then(() => Number.NaN)])) - start;
 }
 

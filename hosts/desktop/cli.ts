@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import { ChromiumNotFoundError } from './browser/chromium_path.ts';
 import { defaultDevice } from './host/device.ts';
 import { EngineStartError } from './browser/engine_launch.ts';
+import { LOAD_DEADLINE_MS } from './util/deadline.ts';
 import { launchApp, type AppHandle, type LaunchOptions } from './harness/launch_app.ts';
 import { parseMapping } from './browser/network.ts';
 import { LivePreview } from './preview/live_preview.ts';
@@ -38,7 +39,7 @@ Headless:
                        directory's screen.png unless --screenshot says where)
   --first-load-timeout S
                        seconds the first load may take before the screen is written
-                       regardless (default 30)
+                       regardless (default ${LOAD_DEADLINE_MS / 1000})
 Engine:
   --profile DIR        the engine's persistent profile (default: the data directory's profile)
   --chromium PATH      the Chromium binary (default: PORTHOLE_CHROMIUM, or chromium on PATH)
@@ -135,7 +136,7 @@ function parse(argv: string[]): Options | null {
       hostMap,
       trustedCertificates,
       trustedSpki: values['trust-spki'] ?? [],
-      firstLoadDeadlineMs: (positive('first-load-timeout', values['first-load-timeout']) ?? 30) * 1000,
+      loadDeadlineMs: (positive('first-load-timeout', values['first-load-timeout']) ?? LOAD_DEADLINE_MS / 1000) * 1000,
       ...(values.chromium ? { chromiumPath: values.chromium } : {}),
     },
     screenshot: headless ? resolve(values.screenshot ?? join(data, 'screen.png')) : null,

@@ -188,7 +188,7 @@ describe('the screen composed from a real capture', ENGINE_SUITE, () => {
   it("reuses the engine's rows and paints what the pixel path paints", async () => {
     const view = app.host.currentView!;
     const frame = app.host.frame!;
-    const views = [{ rect: view.rect!, png: (await app.host.harness.capture(view))! }];
+    const views = [{ rect: view.rect!, png: (await app.host.captureView(view))! }];
     const fast = await composeOverView(frame, RATIO, views);
     assert.ok(fast, "the app's screen takes the fast path");
     const [ours, reference] = [decoded(fast), decoded(composeByPixels(frame, RATIO, views))];

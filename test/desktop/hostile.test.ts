@@ -243,14 +243,14 @@ const cases: Hostile[] = [
   {
     name: 'a connection cut mid-body',
     pages: { '/': resetMidBody },
-    launch: { firstLoadDeadlineMs: 3000 },
+    launch: { loadDeadlineMs: 3000 },
     // The engine may show what arrived or its error page; either way the load has ended.
     load: (outcome) => assert.ok(outcome.ok || /ERR_|did not answer/.test(outcome.error), JSON.stringify(outcome)),
   },
   {
     name: 'a server that never answers',
     pages: { '/': silent },
-    launch: { firstLoadDeadlineMs: 2000 },
+    launch: { loadDeadlineMs: 2000 },
     load: (outcome) => assert.deepEqual(outcome, { ok: false, url: ROOT, error: 'the site did not answer in 2 s' }),
   },
   {

@@ -12,9 +12,6 @@ import { launchParts, type SettingValues } from './web_settings.ts';
 /** How long the browser may take to start. */
 export const ENGINE_START_DEADLINE_MS = 30_000;
 
-/** How long the first load may take before the app says the site did not answer. */
-export const FIRST_LOAD_DEADLINE_MS = 30_000;
-
 type LaunchPersistentContextOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
 
 export interface EngineSetup {
@@ -30,8 +27,8 @@ export interface EngineSetup {
   readonly pixelRatio: number;
   readonly locale: string;
   readonly screen: Size;
-  /** How long the first load of a view may take; default FIRST_LOAD_DEADLINE_MS. */
-  readonly firstLoadDeadlineMs?: number;
+  /** How long each load may take before it ends as "the site did not answer"; default LOAD_DEADLINE_MS. */
+  readonly loadDeadlineMs?: number;
 }
 
 /** What the first view decides about the browser as a whole. */

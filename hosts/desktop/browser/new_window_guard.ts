@@ -22,9 +22,8 @@ export interface GuardEvents {
 }
 
 export interface NewWindowGuard {
+  /** The browser-wide session the guard watches on. */
   readonly session: CDPSession;
-  /** Windows held now. */
-  readonly held: number;
   dispose(): void;
 }
 
@@ -92,9 +91,6 @@ export async function guardNewWindows(context: BrowserContext, events: GuardEven
 
   return {
     session,
-    get held() {
-      return held.size;
-    },
     dispose() {
       for (const remove of removers.splice(0)) remove();
       for (const { timer } of held.values()) clearTimeout(timer);

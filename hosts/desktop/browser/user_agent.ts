@@ -56,3 +56,12 @@ export function androidWebViewIdentity(chromeVersion: string): Identity {
     },
   };
 }
+
+/** The identity a page presents: the app's own user agent if it set one, else the Android web view's. */
+export function userAgentOverride(userAgentSetting: string, android: Identity, locale: string) {
+  // An empty setting means the engine's default, which here is the Android identity.
+  if (userAgentSetting === '') {
+    return { userAgent: android.userAgent, acceptLanguage: locale, platform: android.platform, userAgentMetadata: android.metadata };
+  }
+  return { userAgent: userAgentSetting, acceptLanguage: locale };
+}

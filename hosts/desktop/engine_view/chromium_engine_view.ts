@@ -1,6 +1,7 @@
 // One engine view as the toolkit sees it: it records every request, runs them
 // in order through the engine's queue, and hands the page work to the page
-// session it opens on its first load.
+// session it opens on its first load. What opens when a page asks for a window
+// is decided here, from the view's settings, as the app's web view would.
 
 import type {
   DownloadListener,
@@ -10,43 +11,66 @@ import type {
   WebChromeClient,
   WebViewClient,
 } from '../../../toolkit/platform.ts';
-import type { ChromiumEngine } from '../host/chromium_engine.ts';
-import { deferred } from '../util/deferred.ts';
-import { ENGINE_START_DEADLINE_MS, FIRST_LOAD_DEADLINE_MS } from '../browser/engine_launch.ts';
-import { PageSession, type ColorScheme, type LoadOutcome, type PageEvents } from '../page/page_session.ts';
-import { revealFocusedField } from '../page/focused_field.ts';
+import type { BrowserPage } from '../browser/running_browser.ts';
+import { ENGINE_START_DEADLINE_MS } from '../browser/engine_launch.ts';
 import { appliedAt, ChromiumWebSettings, type SettingName } from '../browser/web_settings.ts';
+import type { LoadOutcome } from '../page/navigation.ts';
+import { revealFocusedField } from '../page/focused_field.ts';
+import { PageSession, type ColorScheme, type PageEvents, type PageState } from '../page/page_session.ts';
+import type { DescribedDownload } from '../page/request_interception.ts';
+import { ANSWER_DEADLINE_MS } from '../util/deadline.ts';
+import { deferred } from '../util/deferred.ts';
+import type { OperationQueue } from '../util/operation_queue.ts';
+import { AppClients } from './app_clients.ts';
+import type { RequestRecord } from './request_record.ts';
+import { TouchBatches } from './touch_batches.ts';
 
-export type { ColorScheme, LoadOutcome };
+/** What a view needs of the engine that made it. */
+export interface ViewEngine {
+  readonly queue: OperationQueue;
+  readonly record: RequestRecord;
+  /** How long each navigation may take. */
+  readonly loadDeadlineMs: number;
+  /** A page for the view; the first asked for starts the browser with that view's state. */
+  openPage(state: PageState): Promise<BrowserPage>;
+  /** An engine request failed; the engine goes on with the next one. */
+  failed(error: unknown, operation: string): void;
+  /** A renderer died and its page-event client did not handle it: on a phone the app is killed. */
+  unhandledRendererLoss(): void;
+  /** The view has been released. */
+  forget(view: ChromiumEngineView): void;
+}
 
 /** Touches that the page does not acknowledge in this time are given up, so input never blocks the queue. */
 const TOUCH_DEADLINE_MS = 1000;
 
-const LOAD_STEP_DEADLINE_MS = ENGINE_START_DEADLINE_MS + 5000;
+/** The first load may have to start the browser, which has its own, longer bound. */
+const LOAD_STEP_DEADLINE_MS = ENGINE_START_DEADLINE_MS + ANSWER_DEADLINE_MS;
 
 export class ChromiumEngineView implements EngineView {
   readonly id: number;
   readonly settings: ChromiumWebSettings;
-  readonly #engine: ChromiumEngine;
-  #webViewClient: WebViewClient | null = null;
-  #chromeClient: WebChromeClient | null = null;
-  #downloadListener: DownloadListener | null = null;
+  readonly #engine: ViewEngine;
+  readonly #clients: AppClients;
+  readonly #touches: TouchBatches;
   #session: Promise<PageSession> | null = null;
   #opened: PageSession | null = null;
   #rect: Rect | null = null;
   readonly #placed = deferred<void>();
   #colorScheme: ColorScheme = 'light';
   #destroyed = false;
-  #heldTouches: PointerEvent[] = [];
-  #unacknowledged: Promise<void> | null = null;
   #loadStarted = false;
   readonly #firstLoad = deferred<LoadOutcome>();
 
-  constructor(engine: ChromiumEngine, id: number) {
+  constructor(engine: ViewEngine, id: number) {
     this.#engine = engine;
     this.id = id;
+    this.#clients = new AppClients(engine.record, id);
+    this.#touches = new TouchBatches((send) =>
+      this.#whenOpen('touch', (page) => send((batch) => page.touch.deliver(batch)), TOUCH_DEADLINE_MS),
+    );
     this.settings = new ChromiumWebSettings(
-      (name, args) => engine.record(id, name, args),
+      (name, args) => engine.record.request(id, name, args),
       (name) => this.#settingChanged(name),
     );
   }
@@ -60,35 +84,34 @@ export class ChromiumEngineView implements EngineView {
 
   setWebViewClient(client: WebViewClient | null): void {
     this.#record('setWebViewClient', [client === null ? null : 'client']);
-    this.#webViewClient = client;
+    this.#clients.webViewClient = client;
   }
 
   setWebChromeClient(client: WebChromeClient | null): void {
     this.#record('setWebChromeClient', [client === null ? null : 'client']);
-    this.#chromeClient = client;
+    this.#clients.chromeClient = client;
   }
 
   setDownloadListener(listener: DownloadListener | null): void {
     this.#record('setDownloadListener', [listener === null ? null : 'listener']);
-    this.#downloadListener = listener;
+    this.#clients.downloadListener = listener;
   }
 
   loadUrl(url: string): void {
     this.#record('loadUrl', [url]);
-    // The first load may have to start the browser, which has its own, longer bound.
     this.#engine.queue.enqueue('load', () => this.#load(url), LOAD_STEP_DEADLINE_MS);
   }
 
   destroy(): void {
     this.#record('destroy', []);
     this.#destroyed = true;
-    this.#endFirstLoad({ ok: false, url: '', error: 'the app closed before the first load ended' });
+    this.#firstLoad.resolve({ ok: false, url: '', error: 'the app closed before the first load ended' });
     this.#engine.queue.enqueue('release', () => this.#release());
   }
 
   dispatchTouch(event: PointerEvent): void {
     this.#record('dispatchTouch', [event]);
-    this.deliverTouch(event);
+    this.dispatchTouchUnrecorded(event);
   }
 
   // --- for the host ---------------------------------------------------------
@@ -131,33 +154,15 @@ export class ChromiumEngineView implements EngineView {
     this.#whenOpen('reveal the focused field', (page) => revealFocusedField(page.cdp));
   }
 
-  /** Touches in the view's logical pixels, bypassing the record; the app's own go through dispatchTouch. */
-  deliverTouch(event: PointerEvent): void {
-    this.#heldTouches.push(event);
-    if (this.#heldTouches.length > 1) return;
-    // Whatever the app releases in one go travels as one batch, so a gesture it held back arrives whole.
-    queueMicrotask(() => {
-      const batch = this.#heldTouches.splice(0);
-      this.#whenOpen('touch', (page) => this.#deliver(page, batch), TOUCH_DEADLINE_MS);
-    });
+  /** A touch in the view's logical pixels that skips the record, as the app's own would not. */
+  dispatchTouchUnrecorded(event: PointerEvent): void {
+    this.#touches.add(event);
   }
 
   // --- internals -------------------------------------------------------------
 
-  /** While the page has not acknowledged a touch, later ones are dropped rather than queued behind it. */
-  #deliver(page: PageSession, batch: readonly PointerEvent[]): Promise<void> {
-    if (this.#unacknowledged) return Promise.resolve();
-    const delivery = page.touch.deliver(batch);
-    this.#unacknowledged = delivery;
-    const acknowledged = () => {
-      if (this.#unacknowledged === delivery) this.#unacknowledged = null;
-    };
-    delivery.then(acknowledged, acknowledged);
-    return delivery;
-  }
-
   #record(name: string, args: readonly unknown[]): void {
-    this.#engine.record(this.id, name, args);
+    this.#engine.record.request(this.id, name, args);
   }
 
   #whenOpen(operation: string, step: (page: PageSession) => Promise<unknown>, deadlineMs?: number): void {
@@ -173,24 +178,21 @@ export class ChromiumEngineView implements EngineView {
   #settingChanged(name: SettingName): void {
     if (!this.#session) return; // read when the page opens
     const at = appliedAt(name);
-    if (at === 'page') this.#whenOpen(`setting change`, (page) => page.applySettings(this.settings.values));
-    else if (at === 'launch') this.#engine.events.onFailure(new Error(`${name} is fixed once the engine runs.`), `set ${name}`);
+    if (at === 'page') this.#whenOpen('setting change', (page) => page.applySetting(name, this.settings.values));
+    else if (at === 'launch') this.#engine.failed(new Error(`${name} is fixed once the engine runs.`), `set ${name}`);
   }
 
   #open(): Promise<PageSession> {
     this.#session ??= (async () => {
       await this.#placed.promise;
       const rect = this.#rect!;
+      const state: PageState = { viewSize: { width: rect.width, height: rect.height }, colorScheme: this.#colorScheme, settings: this.settings.values };
       const events: PageEvents = {
         windowRequested: (url, userGesture) => this.#windowRequested(url, userGesture),
         rendererGone: () => this.#rendererGone(),
         downloadRequested: (request) => this.#downloadRequested(request),
       };
-      const session = await PageSession.open(
-        this.#engine,
-        { viewSize: { width: rect.width, height: rect.height }, colorScheme: this.#colorScheme, settings: this.settings.values },
-        events,
-      );
+      const session = await PageSession.open(await this.#engine.openPage(state), state, events);
       this.#opened = session;
       // Released while it opened: the page goes at once.
       if (this.#destroyed) await session.dispose();
@@ -216,12 +218,8 @@ export class ChromiumEngineView implements EngineView {
     if (this.#destroyed) return;
     const first = !this.#loadStarted;
     this.#loadStarted = true;
-    const load = session.navigate(url, this.#engine.setup.firstLoadDeadlineMs ?? FIRST_LOAD_DEADLINE_MS);
-    if (first) void load.then((outcome) => this.#endFirstLoad(outcome));
-  }
-
-  #endFirstLoad(outcome: LoadOutcome): void {
-    this.#firstLoad.resolve(outcome);
+    const load = session.navigate(url, this.#engine.loadDeadlineMs);
+    if (first) void load.then((outcome) => this.#firstLoad.resolve(outcome));
   }
 
   #windowRequested(url: string, userGesture: boolean): void {
@@ -233,24 +231,17 @@ export class ChromiumEngineView implements EngineView {
       this.#whenOpen('new window in place', async (page) => this.#navigate(page, url));
       return;
     }
-    const request = { url, isUserGesture: userGesture };
-    this.#engine.report(this.id, 'onCreateWindow', request);
-    this.#chromeClient?.onCreateWindow(request);
+    this.#clients.createWindow({ url, isUserGesture: userGesture });
   }
 
   #rendererGone(): void {
     if (this.#destroyed) return;
-    const detail = { didCrash: true };
-    this.#engine.report(this.id, 'onRenderProcessGone', detail);
-    const handled = this.#webViewClient?.onRenderProcessGone(detail) ?? false;
-    if (!handled) this.#engine.events.onUnhandledRendererLoss();
+    if (!this.#clients.renderProcessGone()) this.#engine.unhandledRendererLoss();
   }
 
-  #downloadRequested(described: Omit<Parameters<DownloadListener['onDownloadStart']>[0], 'userAgent'>): void {
+  #downloadRequested(described: DescribedDownload): void {
     if (this.#destroyed || !this.#opened) return;
-    const request = { ...described, userAgent: this.settings.values.userAgent || this.#opened.identity.userAgent };
-    this.#engine.report(this.id, 'onDownloadStart', request);
-    this.#downloadListener?.onDownloadStart(request);
+    this.#clients.downloadStart({ ...described, userAgent: this.#opened.presentedUserAgent(this.settings.values.userAgent) });
   }
 
   async #release(): Promise<void> {

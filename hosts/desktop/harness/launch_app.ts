@@ -7,13 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../../toolkit/platform.ts';
 import { main } from '../../../app/main.tsx';
-import type { EngineOperation, EngineReport } from '../host/chromium_engine.ts';
-import type { LoadOutcome } from '../engine_view/chromium_engine_view.ts';
+import type { EngineOperation, EngineReport } from '../engine_view/request_record.ts';
+import type { LoadOutcome } from '../page/navigation.ts';
 import { findChromium } from '../browser/chromium_path.ts';
 import { DesktopHost } from '../host/desktop_host.ts';
 import { deviceWith, screenSize, type Device } from '../host/device.ts';
 import { Fingers, type Point } from './fingers.ts';
-import { FIRST_LOAD_DEADLINE_MS } from '../browser/engine_launch.ts';
+import { LOAD_DEADLINE_MS } from '../util/deadline.ts';
+import { HarnessRequests } from './harness_requests.ts';
 import { mayFail } from '../util/may_fail.ts';
 import { checkedSpkiHashes, spkiHash, type HostMap } from '../browser/network.ts';
 import { checkKey, intoPage, pressKey, typeText } from '../page/keyboard.ts';
@@ -39,8 +40,8 @@ export interface LaunchOptions {
    * pixels (sharp on any screen) at the cost of compositing that many pixels. Default: off.
    */
   readonly liveView?: boolean;
-  /** How long the first load may take before it ends as "the site did not answer". Default 30 s. */
-  readonly firstLoadDeadlineMs?: number;
+  /** How long each load (the first, and every one after) may take before it ends as "the site did not answer". Default 30 s. */
+  readonly loadDeadlineMs?: number;
   /** The program to run; default: Porthole's own `main`. */
   readonly program?: () => void;
 }
@@ -120,7 +121,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       trustedSpki: checkedSpkiHashes([...(options.trustedSpki ?? []), ...(options.trustedCertificates ?? []).map(spkiHash)]),
       offline: options.offline ?? false,
       windowAtDeviceDensity: options.liveView ?? false,
-      firstLoadDeadlineMs: positiveDeadline(options.firstLoadDeadlineMs ?? FIRST_LOAD_DEADLINE_MS),
+      loadDeadlineMs: positiveDeadline(options.loadDeadlineMs ?? LOAD_DEADLINE_MS),
     },
     {
       onEngineFailure: (error, operation) => failures.push({ operation, error }),
@@ -146,11 +147,12 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     return current;
   };
   const settled = () => host.engine.queue.idle();
+  const harness = new HarnessRequests(host.engine.queue);
   const fingers = new Fingers((event) => host.pointer(event), settled);
   const straightToEngine = new Fingers((event) => {
     const current = view();
     const rect = current.rect ?? { x: 0, y: 0 };
-    current.deliverTouch({ ...event, x: event.x - rect.x, y: event.y - rect.y });
+    current.dispatchTouchUnrecorded({ ...event, x: event.x - rect.x, y: event.y - rect.y });
   }, settled);
   const initialLoad = host.currentView?.firstLoad ?? Promise.reject(new Error('The app created no engine view.'));
   void mayFail(initialLoad, 'whoever awaits the initial load sees its failure');
@@ -158,8 +160,8 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
   return {
     initialLoad,
     closed,
-    operations: host.engine.operations,
-    reports: host.engine.reports,
+    operations: host.engine.record.operations,
+    reports: host.engine.record.reports,
     failures,
     appErrors,
     host,
@@ -203,11 +205,11 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     },
     url: () => host.currentView?.url ?? '',
     evaluate: async <T>(script: string | ((arg: never) => T), arg?: unknown) =>
-      (await host.harness.evaluate(view(),
+      (await harness.evaluate(view(),
         typeof script === 'string' ? script : `(${script.toString()})(${JSON.stringify(arg) ?? 'undefined'})`,
       )) as T,
     viewLoaded: () => view().firstLoad,
-    crashRenderer: () => host.harness.crashRenderer(view()),
+    crashRenderer: () => harness.crashRenderer(view()),
     pageCount: () => host.engine.pageCount(),
     close: async () => {
       await host.close();

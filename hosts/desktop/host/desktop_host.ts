@@ -10,7 +10,7 @@ import { withKeyboard } from '../screen/keyboard_area.ts';
 import { deferred } from '../util/deferred.ts';
 import { deviceWith, systemStateOf, type Device } from './device.ts';
 import type { EngineSetup } from '../browser/engine_launch.ts';
-import { HarnessRequests } from '../harness/harness_requests.ts';
+import { captureView } from '../engine_view/view_capture.ts';
 
 export interface HostEvents {
   /** An engine request failed; the app goes on. */
@@ -21,7 +21,6 @@ export interface HostEvents {
 
 export class DesktopHost implements Platform<ChromiumEngineView> {
   readonly engine: ChromiumEngine;
-  readonly harness: HarnessRequests;
   #device: Device;
   #binding: AppBinding | null = null;
   #frame: Frame<ChromiumEngineView> | null = null;
@@ -48,7 +47,6 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
       { ...setup, pixelRatio: device.pixelRatio, locale: device.locales[0]!, screen: state.size },
       engineEvents,
     );
-    this.harness = new HarnessRequests(this.engine);
   }
 
   // --- Platform ------------------------------------------------------------
@@ -140,7 +138,7 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
     const views = await Promise.all(
       frame.layers.map(async (layer) =>
         layer.kind === 'engine-view'
-          ? { rect: layer.rect, png: await this.harness.capture(layer.view) }
+          ? { rect: layer.rect, png: await this.captureView(layer.view) }
           : null,
       ),
     );
@@ -149,6 +147,11 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
       this.#device.pixelRatio,
       views.filter((view) => view !== null),
     );
+  }
+
+  /** One engine view's pixels, a PNG in device pixels; null before its page exists. */
+  captureView(view: ChromiumEngineView): Promise<Buffer | null> {
+    return captureView(this.engine.queue, view, this.engine.setup.pixelRatio);
   }
 
   /** Closes the app's screen (the app releases its engine views), then ends the engine. */

@@ -4,9 +4,9 @@
 // engine's own composition.
 
 import type { CDPSession } from 'playwright-core';
-import type { DesktopHost } from '../host/desktop_host.ts';
-import { withDeadline } from '../util/deadline.ts';
-import { MODIFIERS, NAMED_KEYS, type NamedKey } from '../preview/protocol.ts';
+import { ANSWER_DEADLINE_MS, withDeadline } from '../util/deadline.ts';
+import type { OperationQueue } from '../util/operation_queue.ts';
+import { MODIFIERS, NAMED_KEYS, type NamedKey } from './key_names.ts';
 
 interface KeyDefinition {
   readonly key: string;
@@ -134,16 +134,20 @@ export async function commitText(session: CDPSession, text: string): Promise<voi
   await session.send('Input.insertText', { text });
 }
 
+/** What key input needs of the host: its request order and the page it shows now. */
+export interface KeyTarget {
+  readonly engine: { readonly queue: OperationQueue };
+  readonly currentView: { readonly session: { readonly cdp: CDPSession } | null } | null;
+}
+
 /**
  * Runs key input in the engine's request order (after the touches sent before it) on the current view's page,
  * bounded so a page that stops answering cannot hold up the requests after it.
  */
-export function intoPage(host: DesktopHost, operation: string, step: (session: CDPSession) => Promise<void>): Promise<void> {
+export function intoPage(host: KeyTarget, operation: string, step: (session: CDPSession) => Promise<void>): Promise<void> {
   return host.engine.queue.request(operation, async () => {
     const session = host.currentView?.session?.cdp;
     if (!session) throw new Error('The app shows no page to type into.');
-    await withDeadline(step(session), KEY_ANSWER_MS, `the page has not answered ${operation}`);
+    await withDeadline(step(session), ANSWER_DEADLINE_MS, `the page has not answered ${operation}`);
   });
 }
-
-const KEY_ANSWER_MS = 5000;

@@ -1,5 +1,10 @@
 // What travels on the viewer's live connection, and its limits. Shared by the
-// server and the viewer page (bundled for the browser), so it imports nothing.
+// server and the viewer page (bundled for the browser), so it imports nothing
+// but the key names, which import nothing either.
+
+import { MODIFIERS, NAMED_KEYS, type NamedKey } from '../page/key_names.ts';
+
+export { MODIFIERS, NAMED_KEYS, type NamedKey };
 
 export const PHASES = ['down', 'move', 'up', 'cancel'] as const;
 export type Phase = (typeof PHASES)[number];
@@ -12,16 +17,6 @@ export interface PointerInput {
   readonly x: number;
   readonly y: number;
 }
-
-export const NAMED_KEYS = [
-  'Enter', 'Backspace', 'Delete', 'Tab', 'Escape',
-  'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown',
-  'Home', 'End', 'PageUp', 'PageDown',
-] as const;
-export type NamedKey = (typeof NAMED_KEYS)[number];
-
-/** Bit set as CDP counts it: Alt 1, Ctrl 2, Meta 4, Shift 8. */
-export const MODIFIERS = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 
 export const CONTROLS = ['back', 'rotate', 'dark', 'offline'] as const;
 export type Control = (typeof CONTROLS)[number];

@@ -2,6 +2,15 @@
 // loop, a renderer that never acknowledges input or a server that never answers
 // must not hold the app.
 
+/** How long the engine may take to answer one request: a setting, a touch batch, a key, a capture. */
+export const ANSWER_DEADLINE_MS = 5000;
+
+/** How long each step of closing (the app's releases, a page, the browser, its processes) may take. */
+export const CLOSE_STEP_DEADLINE_MS = 1500;
+
+/** How long a load may take before it ends as "the site did not answer". */
+export const LOAD_DEADLINE_MS = 30_000;
+
 export class DeadlineError extends Error {
   override readonly name = 'DeadlineError';
 }

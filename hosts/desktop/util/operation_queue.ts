@@ -4,13 +4,10 @@
 // has a deadline: a page that never answers costs the queue that long and no
 // more, and the request fails with a clear error.
 
-import { withDeadline } from './deadline.ts';
+import { ANSWER_DEADLINE_MS, withDeadline } from './deadline.ts';
 import { mayFail } from './may_fail.ts';
 
 export type FailureSink = (error: unknown, operation: string) => void;
-
-/** How long a step may take unless it says otherwise. */
-export const STEP_DEADLINE_MS = 5000;
 
 export class OperationQueue {
   #tail: Promise<void> = Promise.resolve();
@@ -21,12 +18,12 @@ export class OperationQueue {
   }
 
   /** Runs `step` after everything queued before it; a failure goes to the sink and the queue goes on. */
-  enqueue(operation: string, step: () => Promise<unknown>, deadlineMs = STEP_DEADLINE_MS): void {
+  enqueue(operation: string, step: () => Promise<unknown>, deadlineMs = ANSWER_DEADLINE_MS): void {
     void mayFail(this.request(operation, step, deadlineMs), 'the failure sink has it already');
   }
 
   /** Like `enqueue`, for a caller that wants the result (or the failure) itself too. */
-  request<T>(operation: string, step: () => Promise<T>, deadlineMs = STEP_DEADLINE_MS): Promise<T> {
+  request<T>(operation: string, step: () => Promise<T>, deadlineMs = ANSWER_DEADLINE_MS): Promise<T> {
     const result = this.#tail.then(() =>
       withDeadline(Promise.resolve().then(step), deadlineMs, `the page has not answered ${describe(operation)}`),
     );

@@ -1,0 +1,106 @@
+// One launch of Chromium, from its start to the moment no process of it is
+// left: the pages it hands out, with the identity and locale they present and
+// the broker that owns their new windows, and a close bounded at every step.
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { findBrowserProcess, groupGone, killGroup } from './browser_process.ts';
+import { launchEngine, type EngineSetup, type FirstViewState } from './engine_launch.ts';
+import { androidWebViewIdentity, type Identity } from './user_agent.ts';
+import { WindowBroker, type PageWindows } from './window_broker.ts';
+import { CLOSE_STEP_DEADLINE_MS, settledWithin, withDeadline } from '../util/deadline.ts';
+import { mayFail } from '../util/may_fail.ts';
+
+/** One page of the browser, with what a page session needs of the browser around it. */
+export interface BrowserPage {
+  readonly page: Page;
+  readonly identity: Identity;
+  readonly locale: string;
+  /** The colour scheme the browser started with. */
+  readonly launchColorScheme: 'light' | 'dark';
+  /** Settles once new windows are watched: nothing may load before. */
+  readonly windows: Promise<PageWindows>;
+}
+
+interface Started {
+  readonly context: BrowserContext;
+  readonly identity: Identity;
+  readonly windows: Promise<WindowBroker>;
+  /** The browser's PID, also the ID of the process group its helpers run in. */
+  readonly pid: number | null;
+}
+
+export class RunningBrowser {
+  readonly #setup: EngineSetup;
+  readonly #first: FirstViewState;
+  readonly #started: Promise<Started>;
+  /** The tab Chromium opens at start, waiting for the first page asked for. */
+  #startPage: Page | null = null;
+  #closing = false;
+
+  /** Starts the browser with what the first view decides; `onLost` is told if it goes away unasked. */
+  constructor(setup: EngineSetup, first: FirstViewState, onLost: () => void) {
+    this.#setup = setup;
+    this.#first = first;
+    this.#started = this.#start(onLost);
+  }
+
+  async newPage(): Promise<BrowserPage> {
+    const { context, identity, windows } = await this.#started;
+    const page = this.#startPage ?? (await context.newPage());
+    this.#startPage = null;
+    return { page, identity, locale: this.#setup.locale, launchColorScheme: this.#first.colorScheme, windows };
+  }
+
+  async setOffline(offline: boolean): Promise<void> {
+    await (await this.#started).context.setOffline(offline);
+  }
+
+  /** How many pages the browser holds, windows held at birth included. */
+  async pageCount(): Promise<number> {
+    return (await (await this.#started).windows).pageCount();
+  }
+
+  /**
+   * Ends the browser; every step is bounded, so this settles whatever the page does. A browser that
+   * does not close when asked is ended with its whole process group. Once this settles no process
+   * of the launch is left.
+   */
+  async close(): Promise<void> {
+    this.#closing = true;
+    let pid: number | null;
+    let asked = false;
+    // A browser still starting is not waited for: its processes are found by its profile instead.
+    const started = await mayFail(
+      withDeadline(this.#started, CLOSE_STEP_DEADLINE_MS, 'the browser has not started'),
+      'a browser that never started has nothing to close',
+    );
+    if (started) {
+      (await mayFail(started.windows, 'a broker that never started has nothing to stop'))?.dispose();
+      asked = await settledWithin(
+        mayFail(started.context.close(), 'a browser that ended by itself is closed already'),
+        CLOSE_STEP_DEADLINE_MS,
+      );
+      pid = started.pid;
+    } else {
+      pid = findBrowserProcess(this.#setup.profileDir);
+    }
+    if (pid !== null && !(asked && (await groupGone(pid, CLOSE_STEP_DEADLINE_MS)))) {
+      killGroup(pid);
+      await groupGone(pid, CLOSE_STEP_DEADLINE_MS);
+    }
+  }
+
+  async #start(onLost: () => void): Promise<Started> {
+    const context = await launchEngine(this.#setup, this.#first);
+    const pid = findBrowserProcess(this.#setup.profileDir);
+    context.on('close', () => {
+      if (!this.#closing) onLost();
+    });
+    // Set up while the first view readies its page; the page waits for it before it loads anything.
+    const windows = WindowBroker.start(context);
+    void mayFail(windows, 'the page that waits for the broker reports its failure');
+    this.#startPage = context.pages()[0] ?? null;
+    const identity = androidWebViewIdentity(context.browser()?.version() ?? '0');
+    return { context, identity, windows, pid };
+  }
+}
