@@ -3,9 +3,8 @@
 
 import type { CDPSession } from 'playwright-core';
 import { listen, type CdpEvent } from '../util/cdp.ts';
-import { withDeadline } from '../util/deadline.ts';
+import { ANSWER_DEADLINE_MS, withDeadline } from '../util/deadline.ts';
 import { mayFail } from '../util/may_fail.ts';
-import { STEP_DEADLINE_MS } from '../util/operation_queue.ts';
 
 type NavigatedFrame = CdpEvent<'Page.frameNavigated'>['frame'];
 
@@ -65,13 +64,13 @@ export class PageStatus implements StatusFacts {
 
   async #read(session: CDPSession, known: string): Promise<void> {
     const what = 'the page has not answered a status read';
-    const { frameTree } = await withDeadline(session.send('Page.getFrameTree'), STEP_DEADLINE_MS, what);
+    const { frameTree } = await withDeadline(session.send('Page.getFrameTree'), ANSWER_DEADLINE_MS, what);
     if (this.#disposed) return;
     this.#mainFrame = frameTree.frame.id;
     // Later events arrive after this answer.
     const { result } = await withDeadline(
       session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }),
-      STEP_DEADLINE_MS,
+      ANSWER_DEADLINE_MS,
       what,
     );
     if (this.#disposed) return;

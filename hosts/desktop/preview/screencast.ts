@@ -4,9 +4,8 @@
 
 import type { CDPSession } from 'playwright-core';
 import { listen } from '../util/cdp.ts';
-import { withDeadline } from '../util/deadline.ts';
+import { ANSWER_DEADLINE_MS, withDeadline } from '../util/deadline.ts';
 import { mayFail } from '../util/may_fail.ts';
-import { STEP_DEADLINE_MS } from '../util/operation_queue.ts';
 
 export const PICTURE_QUALITY = 85;
 
@@ -67,7 +66,7 @@ export class Screencast {
           maxHeight: Math.round(size.height),
           everyNthFrame: 1,
         }),
-        STEP_DEADLINE_MS,
+        ANSWER_DEADLINE_MS,
         'the page has not answered a screencast start',
       );
     } catch (error) {
@@ -82,7 +81,7 @@ export class Screencast {
     if (!this.#casting) return;
     this.#casting = false;
     await mayFail(
-      withDeadline(this.#session.send('Page.stopScreencast'), STEP_DEADLINE_MS, 'the page has not answered a screencast stop'),
+      withDeadline(this.#session.send('Page.stopScreencast'), ANSWER_DEADLINE_MS, 'the page has not answered a screencast stop'),
       'a page that is gone or stuck has no screencast to stop',
     );
   }
