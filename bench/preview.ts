@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, type AppHandle } from '../hosts/desktop/harness/launch_app.ts';
 import { hostNow } from '../hosts/desktop/harness/fingers.ts';
 import { LivePreview } from '../hosts/desktop/preview/live_preview.ts';
+import { processStat } from '../hosts/desktop/util/process_stat.ts';
 import { descendants } from '../test/desktop/fixtures/processes.ts';
 import { COLOURS, previewSite, ROWS } from '../test/desktop/fixtures/preview_site.ts';
 import { startSiteServer } from '../test/desktop/fixtures/site_server.ts';
@@ -33,13 +34,8 @@ const ratio = (a: number, b: number) => (b * IDLE_SECONDS < 0.05 ? 'n/a (below 0
 function cpuSeconds(pids: readonly number[]): number {
   let ticks = 0;
   for (const pid of pids) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-    } catch {
-      // gone
-    }
+    const stat = processStat(pid);
+    if (stat) ticks += stat.userTicks + stat.systemTicks;
   }
   return ticks / 100;
 }

@@ -9,7 +9,8 @@ import { checkedSpkiHashes, hostResolverRules, parseMapping, spkiHash } from '..
 import { TouchInput, type InputSession } from '../../hosts/desktop/page/touch_input.ts';
 import { PNG } from 'pngjs';
 import { composeByPixels, composeOverView, composeScreen } from '../../hosts/desktop/screen/compose.ts';
-import { androidDefaults, appliedAt, ChromiumWebSettings, launchParts, type SettingValues } from '../../hosts/desktop/browser/web_settings.ts';
+import { androidDefaults, applyAllToPage, applyToPage, appliedAt, ChromiumWebSettings, launchParts, type SettingName, type SettingValues } from '../../hosts/desktop/browser/web_settings.ts';
+import { androidWebViewIdentity } from '../../hosts/desktop/browser/user_agent.ts';
 import type { EngineView, Frame, PointerEvent, Rect } from '../../toolkit/platform.ts';
 import { readImage } from './fixtures/png.ts';
 import { GREEN } from '../expected_screen.ts';
@@ -252,6 +253,40 @@ describe('engine settings, from their one table', () => {
     settings.setUserAgentString('Custom/1');
     assert.deepEqual(recorded, [['setJavaScriptEnabled', true], ['setJavaScriptEnabled', true], ['setUserAgentString', 'Custom/1']]);
     assert.deepEqual(changed, ['javaScript', 'userAgent'], 'a value set again is no change');
+  });
+
+  it('has one plain method per setting, each recording its own name and changing only its own value', () => {
+    const recorded: [string, unknown][] = [];
+    const changed: SettingName[] = [];
+    const settings = new ChromiumWebSettings((name, args) => recorded.push([name, args[0]]), (name) => changed.push(name));
+    const setters = Object.getOwnPropertyNames(ChromiumWebSettings.prototype).filter((name) => name.startsWith('set'));
+    for (const setter of setters) {
+      const before = { ...settings.values };
+      // A value no setting holds: whatever the setter changes shows.
+      const probe = `probe of ${setter}`;
+      (settings as unknown as Record<string, (value: unknown) => void>)[setter]!(probe);
+      assert.deepEqual(recorded.at(-1), [setter, probe], `${setter} is recorded under its own name`);
+      const changedNow = (Object.keys(before) as SettingName[]).filter((name) => settings.values[name] !== before[name]);
+      assert.equal(changedNow.length, 1, `${setter} changes one setting`);
+      assert.equal(settings.values[changedNow[0]!], probe);
+      assert.equal(changed.at(-1), changedNow[0], `${setter} tells of the setting it changed`);
+    }
+    assert.deepEqual([...changed].sort(), Object.keys(androidDefaults).sort(), 'every setting has exactly one setter');
+  });
+
+  it('gives a page its settings from the table: scripts, and the Android identity unless the app set a user agent', async () => {
+    const identity = androidWebViewIdentity('150.0.1.2');
+    const sent: [string, unknown][] = [];
+    const cdp = { send: async (method: string, params: unknown) => void sent.push([method, params]) } as never;
+    await applyAllToPage(androidDefaults, { cdp, identity, locale: 'de-DE' });
+    assert.deepEqual(new Map(sent), new Map<string, unknown>([
+      ['Emulation.setScriptExecutionDisabled', { value: true }],
+      ['Emulation.setUserAgentOverride', { userAgent: identity.userAgent, acceptLanguage: 'de-DE', platform: 'Linux armv8l', userAgentMetadata: identity.metadata }],
+    ]));
+    sent.length = 0;
+    await applyToPage('userAgent', { ...androidDefaults, userAgent: 'Custom/1' }, { cdp, identity, locale: 'de-DE' });
+    await applyToPage('domStorage', { ...androidDefaults, domStorage: true }, { cdp, identity, locale: 'de-DE' });
+    assert.deepEqual(sent, [['Emulation.setUserAgentOverride', { userAgent: 'Custom/1', acceptLanguage: 'de-DE' }]], 'only page-time settings reach the page');
   });
 
   it('says where Chromium applies each setting', () => {

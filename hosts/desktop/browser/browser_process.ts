@@ -3,23 +3,8 @@
 // that group, so ending the group by the leader's PID ends the whole launch.
 
 import { readFileSync, readdirSync } from 'node:fs';
-
-interface ProcessStat {
-  readonly parent: number;
-  readonly group: number;
-  readonly state: string;
-}
-
-function stat(pid: number): ProcessStat | null {
-  try {
-    // The command name may hold spaces and parentheses: the fields after its last ')' are fixed.
-    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const [state, parent, group] = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    return { state: state!, parent: Number(parent), group: Number(group) };
-  } catch {
-    return null;
-  }
-}
+import { mayFailSync } from '../util/may_fail.ts';
+import { processStat } from '../util/process_stat.ts';
 
 function pids(): number[] {
   return readdirSync('/proc').map(Number).filter(Number.isInteger);
@@ -27,13 +12,15 @@ function pids(): number[] {
 
 /** This process's own children: Playwright starts the browser as one, so the whole table is seldom read. */
 function ownChildren(): number[] {
-  try {
-    return readdirSync('/proc/self/task').flatMap((task) =>
-      readFileSync(`/proc/self/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
-    );
-  } catch {
-    return [];
-  }
+  return (
+    mayFailSync(
+      () =>
+        readdirSync('/proc/self/task').flatMap((task) =>
+          readFileSync(`/proc/self/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+        ),
+      'a kernel without the children list has the whole table read instead',
+    ) ?? []
+  );
 }
 
 /** The browser this process started on `profileDir`: the group leader whose command line names the profile. */
@@ -44,19 +31,15 @@ export function findBrowserProcess(profileDir: string): number | null {
 
 function leaderNamed(flag: string, among: readonly number[]): number | null {
   for (const pid of among) {
-    const info = stat(pid);
-    if (!info || info.group !== pid) continue;
-    try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(flag)) return pid;
-    } catch {
-      // gone meanwhile
-    }
+    if (processStat(pid)?.group !== pid) continue;
+    const command = mayFailSync(() => readFileSync(`/proc/${pid}/cmdline`, 'utf8'), 'the process may be gone meanwhile');
+    if (command?.split('\0').includes(flag)) return pid;
   }
   return null;
 }
 
 /** Live members of the process group `group` (zombies are dead already, waiting to be reaped). */
-export function groupMembers(group: number): number[] {
+function groupMembers(group: number): number[] {
   // No member at all, zombies included: the usual answer once the browser has closed, without reading the table.
   try {
     process.kill(-group, 0);
@@ -64,19 +47,14 @@ export function groupMembers(group: number): number[] {
     if ((error as NodeJS.ErrnoException).code === 'ESRCH') return [];
   }
   return pids().filter((pid) => {
-    const info = stat(pid);
+    const info = processStat(pid);
     return info !== null && info.group === group && info.state !== 'Z';
   });
 }
 
 /** Ends every process of the group at once; true when there was anything to end. */
 export function killGroup(group: number): boolean {
-  try {
-    process.kill(-group, 'SIGKILL');
-    return true;
-  } catch {
-    return false; // the group is gone
-  }
+  return mayFailSync(() => process.kill(-group, 'SIGKILL'), 'the group may be gone') ?? false;
 }
 
 /** Resolves true once the group has no live member, false if `ms` pass first. */

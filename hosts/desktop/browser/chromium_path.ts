@@ -4,6 +4,7 @@
 
 import { accessSync, constants, openSync, readSync, closeSync, statSync } from 'node:fs';
 import { basename, delimiter, dirname, join } from 'node:path';
+import { mayFailSync } from '../util/may_fail.ts';
 
 export class ChromiumNotFoundError extends Error {
   constructor(detail: string) {
@@ -41,12 +42,11 @@ function behindWrapper(path: string): string {
 }
 
 function isExecutable(path: string): boolean {
-  try {
+  const file = mayFailSync(() => {
     accessSync(path, constants.X_OK);
     return statSync(path).isFile();
-  } catch {
-    return false;
-  }
+  }, 'a path that is missing or not executable is not the binary');
+  return file ?? false;
 }
 
 function isScript(path: string): boolean {

@@ -50,7 +50,7 @@ export class EngineStartError extends Error {
   }
 }
 
-export function engineArgs(setup: EngineSetup, first: FirstViewState): string[] {
+function engineArgs(setup: EngineSetup, first: FirstViewState): string[] {
   const rules = hostResolverRules(setup.hostMap);
   const args = [
     // No GPU here; QUIC would try UDP to hosts that the mapping does not cover.
@@ -78,7 +78,7 @@ export function engineTemporaryDir(profileDir: string): string {
  * is an empty folder: Chromium hands schemes it cannot render (mailto: and the
  * like) to xdg-open, and an app's web view must start no other program.
  */
-export function engineEnvironment(profileDir: string): Record<string, string> {
+function engineEnvironment(profileDir: string): Record<string, string> {
   const system = join(profileDir, 'system');
   const dirs = {
     HOME: join(system, 'home'),

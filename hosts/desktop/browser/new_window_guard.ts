@@ -12,9 +12,9 @@ import { listen } from '../util/cdp.ts';
 import { mayFail } from '../util/may_fail.ts';
 
 /** How long a new window that loads nothing is kept, for its opener to send it somewhere. */
-export const NEW_WINDOW_HOLD_MS = 3000;
+const NEW_WINDOW_HOLD_MS = 3000;
 
-export interface GuardEvents {
+interface GuardEvents {
   /** A window its opener can script was born: its address comes later, through `navigated`. */
   born(openerTargetId: string, scriptable: boolean): void;
   /** The address a held, scriptable window would have loaded. */

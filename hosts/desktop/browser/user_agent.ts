@@ -7,7 +7,7 @@ interface Brand {
 }
 
 /** The client-hint fields Chromium's user-agent override takes. */
-export interface ClientHints {
+interface ClientHints {
   readonly brands: Brand[];
   readonly fullVersionList: Brand[];
   readonly platform: string;

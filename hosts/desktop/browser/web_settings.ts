@@ -12,7 +12,7 @@ import { userAgentOverride, type Identity } from './user_agent.ts';
  * - `host`: read by the host itself each time it matters (new windows).
  * - `none`: Chromium cannot honour it; kept only so that the app can set it.
  */
-export type AppliedAt = 'page' | 'launch' | 'host' | 'none';
+type AppliedAt = 'page' | 'launch' | 'host' | 'none';
 
 /** What a launch-time setting adds to the browser's start. */
 interface LaunchPart {
@@ -22,7 +22,7 @@ interface LaunchPart {
 }
 
 /** The page a page-time setting is applied to. */
-export interface SettingTarget {
+interface SettingTarget {
   readonly cdp: Pick<CDPSession, 'send'>;
   /** The identity the page presents when the app sets no user agent of its own. */
   readonly identity: Identity;
@@ -44,7 +44,7 @@ const atLaunch = <S extends keyof WebSettings, V>(setter: S, androidDefault: V, 
 const spec = <S extends keyof WebSettings, V>(setter: S, androidDefault: V, appliedAt: 'host' | 'none'): SettingSpec<S, V> =>
   Object.freeze({ setter, androidDefault, appliedAt });
 
-export const ENGINE_SETTINGS = Object.freeze({
+const ENGINE_SETTINGS = Object.freeze({
   domStorage: spec('setDomStorageEnabled', false, 'none'),
   javaScriptCanOpenWindowsAutomatically: spec('setJavaScriptCanOpenWindowsAutomatically', false, 'host'),
   supportMultipleWindows: spec('setSupportMultipleWindows', false, 'host'),

@@ -10,7 +10,7 @@ import { ANSWER_DEADLINE_MS, withDeadline } from '../util/deadline.ts';
 import { guardNewWindows, type NewWindowGuard } from './new_window_guard.ts';
 
 /** Told of each window a page asked for. */
-export type WindowRequested = (url: string, userGesture: boolean) => void;
+type WindowRequested = (url: string, userGesture: boolean) => void;
 
 /** What a page needs of the broker. */
 export interface PageWindows {

@@ -6,7 +6,7 @@
 import type { PointerEvent } from '../../../toolkit/platform.ts';
 
 /** Sends one batch to the page; settles when the page has acknowledged it. */
-export type SendBatch = (batch: readonly PointerEvent[]) => Promise<void>;
+type SendBatch = (batch: readonly PointerEvent[]) => Promise<void>;
 
 export class TouchBatches {
   readonly #enqueue: (send: (deliver: SendBatch) => Promise<void>) => void;

@@ -12,7 +12,7 @@ import { deviceWith, systemStateOf, type Device } from './device.ts';
 import type { EngineSetup } from '../browser/engine_launch.ts';
 import { captureView } from '../engine_view/view_capture.ts';
 
-export interface HostEvents {
+interface HostEvents {
   /** An engine request failed; the app goes on. */
   onEngineFailure(error: unknown, operation: string): void;
   /** The app failed after its first frame: its tree is gone and the screen shows nothing of it. */

@@ -3,7 +3,7 @@
 
 import type { Size, SystemState } from '../../../toolkit/platform.ts';
 
-export type Orientation = 'portrait' | 'landscape';
+type Orientation = 'portrait' | 'landscape';
 
 export interface Device {
   /** The screen's short and long sides come from width and height, whichever way round they are given. */

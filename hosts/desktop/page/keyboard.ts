@@ -66,7 +66,7 @@ function letter(lower: string, typed: string): KeyDefinition {
   return { key: typed, code: `Key${lower.toUpperCase()}`, keyCode: lower.toUpperCase().charCodeAt(0), text: typed };
 }
 
-export function isNamedKey(key: string): key is NamedKey {
+function isNamedKey(key: string): key is NamedKey {
   return (NAMED_KEYS as readonly string[]).includes(key);
 }
 
@@ -135,7 +135,7 @@ export async function commitText(session: CDPSession, text: string): Promise<voi
 }
 
 /** What key input needs of the host: its request order and the page it shows now. */
-export interface KeyTarget {
+interface KeyTarget {
   readonly engine: { readonly queue: OperationQueue };
   readonly currentView: { readonly session: { readonly cdp: CDPSession } | null } | null;
 }

@@ -10,7 +10,7 @@ export type LoadOutcome =
   | { readonly ok: false; readonly url: string; readonly error: string };
 
 /** The page a navigation runs in. */
-export interface NavigatedPage {
+interface NavigatedPage {
   readonly page: Page;
   readonly cdp: Pick<CDPSession, 'send'>;
   readonly closed: boolean;

@@ -9,15 +9,15 @@ import type { CDPSession } from 'playwright-core';
 import type { Size } from '../../../toolkit/platform.ts';
 
 /** A CDP session attached to the view's page. */
-export type CaptureSession = Pick<CDPSession, 'send'>;
+type CaptureSession = Pick<CDPSession, 'send'>;
 
 /** Where the visual viewport is, in the page's CSS pixels. */
-export interface ViewportOffset {
+interface ViewportOffset {
   readonly pageX: number;
   readonly pageY: number;
 }
 
-export interface Clip {
+interface Clip {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -25,14 +25,14 @@ export interface Clip {
   readonly scale: number;
 }
 
-export class CaptureError extends Error {
+class CaptureError extends Error {
   constructor(message: string, options?: ErrorOptions) {
     super(message, options);
     this.name = 'CaptureError';
   }
 }
 
-export interface CaptureOptions {
+interface CaptureOptions {
   /** The page's viewport in logical pixels, as the device emulation has it. */
   readonly viewport: Size;
   /** Device pixels per logical pixel: a session of our own does not see the emulation's. */
@@ -60,7 +60,7 @@ const RETRY_DELAY_MS = 100;
  * of our own sees the window's density, not the emulation's: 1 on a desktop, unless the window
  * itself was started at the device's density.
  */
-export function viewportClip(viewport: Size, pixelRatio: number, offset: ViewportOffset, windowRatio: number): Clip {
+function viewportClip(viewport: Size, pixelRatio: number, offset: ViewportOffset, windowRatio: number): Clip {
   const scale = Math.abs(windowRatio - pixelRatio) < 0.01 ? 1 : pixelRatio;
   return { x: offset.pageX, y: offset.pageY, width: viewport.width, height: viewport.height, scale };
 }

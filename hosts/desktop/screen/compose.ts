@@ -3,11 +3,13 @@
 
 import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
-import { crc32, createDeflate, createInflate } from 'node:zlib';
+import { createDeflate, createInflate } from 'node:zlib';
 import { PNG } from 'pngjs';
 import type { Frame, Rect } from '../../../toolkit/platform.ts';
+import { mayFail } from '../util/may_fail.ts';
+import { encodePng, readCapture, RGBA, unfilterFirstRow } from './png_codec.ts';
 
-export interface ViewPixels {
+interface ViewPixels {
   readonly rect: Rect;
   /** PNG in device pixels, as the engine captured it; null when the view has nothing to show yet. */
   readonly png: Buffer | null;
@@ -46,18 +48,6 @@ function overlaps(a: Box, b: Box): boolean {
 }
 
 // --- the fast path: the view's compressed rows reused under the app's own ----
-
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const RGB = 2;
-const RGBA = 6;
-
-interface Capture {
-  readonly width: number;
-  readonly height: number;
-  readonly colorType: typeof RGB | typeof RGBA;
-  /** The concatenated image data, still compressed. */
-  readonly data: Buffer;
-}
 
 /**
  * When one view fills the screen's width down to its bottom edge and its capture fills its box
@@ -104,12 +94,7 @@ export async function composeOverView(frame: Frame, pixelRatio: number, views: r
   }
   const data = await recompress(band, capture.data, stride, stride * capture.height, channels);
   if (!data) return null;
-  return Buffer.concat([
-    SIGNATURE,
-    chunk('IHDR', header(width, height, capture.colorType)),
-    chunk('IDAT', data),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, capture.colorType, data);
 }
 
 // Large enough that the work is not lost in hand-overs between threads, small next to a screen.
@@ -126,7 +111,7 @@ async function recompress(band: Buffer, compressed: Buffer, stride: number, expe
   const output: Buffer[] = [];
   deflate.on('data', (part: Buffer) => output.push(part));
   const deflated = finished(deflate);
-  deflated.catch(() => {}); // a stream given up on below ends early on purpose
+  void mayFail(deflated, 'a stream given up on below ends early on purpose');
   const write = async (part: Buffer) => {
     if (!deflate.write(part)) await once(deflate, 'drain');
   };
@@ -155,79 +140,6 @@ async function recompress(band: Buffer, compressed: Buffer, stride: number, expe
   } finally {
     deflate.destroy();
   }
-}
-
-/** A non-interlaced 8-bit RGB or RGBA PNG's size and image data; null for any other kind. */
-function readCapture(png: Buffer): Capture | null {
-  if (png.length < SIGNATURE.length || !png.subarray(0, SIGNATURE.length).equals(SIGNATURE)) return null;
-  let width = 0;
-  let height = 0;
-  let colorType = 0;
-  const data: Buffer[] = [];
-  for (let at = SIGNATURE.length; at + 8 <= png.length; ) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('latin1', at + 4, at + 8);
-    const body = png.subarray(at + 8, at + 8 + length);
-    if (body.length !== length) return null;
-    if (type === 'IHDR') {
-      const [depth, color, compression, filter, interlace] = body.subarray(8, 13);
-      if (depth !== 8 || (color !== RGB && color !== RGBA) || compression !== 0 || filter !== 0 || interlace !== 0) return null;
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      colorType = color;
-    } else if (type === 'IDAT') data.push(body);
-    else if (type === 'IEND') break;
-    // Palettes and transparency keys change what the pixels mean; other chunks only describe them.
-    else if (type === 'PLTE' || type === 'tRNS') return null;
-    at += 12 + length;
-  }
-  if (width === 0 || data.length === 0) return null;
-  return { width, height, colorType: colorType as Capture['colorType'], data: Buffer.concat(data) };
-}
-
-/**
- * Rewrites one filtered row as unfiltered, as it decodes with nothing above it. Every filter
- * but Sub reads the row above, which in the screen is no longer the empty row it was.
- */
-function unfilterFirstRow(row: Buffer, channels: number): boolean {
-  const filter = row[0];
-  for (let i = 1; i < row.length; i++) {
-    const left = i > channels ? row[i - channels]! : 0;
-    switch (filter) {
-      case 0: // none
-      case 2: // up, from an empty row
-        break;
-      case 1: // sub
-      case 4: // Paeth, from an empty row: always the left byte
-        row[i] = (row[i]! + left) & 0xff;
-        break;
-      case 3: // average, from an empty row
-        row[i] = (row[i]! + (left >> 1)) & 0xff;
-        break;
-      default:
-        return false;
-    }
-  }
-  row[0] = 0;
-  return true;
-}
-
-function header(width: number, height: number, colorType: number): Buffer {
-  const body = Buffer.alloc(13);
-  body.writeUInt32BE(width, 0);
-  body.writeUInt32BE(height, 4);
-  body[8] = 8;
-  body[9] = colorType;
-  return body;
-}
-
-function chunk(type: string, body: Buffer): Buffer {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, 'latin1');
-  body.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-  return out;
 }
 
 // --- the general path: every pixel decoded, painted and encoded again ----------

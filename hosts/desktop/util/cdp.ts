@@ -4,7 +4,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from '../../../node_modules/playwright-core/types/protocol.d.ts';
 
-export type CdpEventName = keyof Protocol.Events;
+type CdpEventName = keyof Protocol.Events;
 /** The payload of event `E`. */
 export type CdpEvent<E extends CdpEventName> = Protocol.Events[E];
 /** The parameters of command `M`. */

@@ -7,7 +7,7 @@
 import { ANSWER_DEADLINE_MS, withDeadline } from './deadline.ts';
 import { mayFail } from './may_fail.ts';
 
-export type FailureSink = (error: unknown, operation: string) => void;
+type FailureSink = (error: unknown, operation: string) => void;
 
 export class OperationQueue {
   #tail: Promise<void> = Promise.resolve();
