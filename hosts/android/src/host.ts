@@ -4,12 +4,16 @@
 import type { AppBinding, Frame, Platform, Size, SystemState } from '../../../toolkit/platform.ts';
 import { toLogicalSize } from './logic/geometry.ts';
 import { toPointerEvents } from './logic/motion_input.ts';
+import { errorText } from './logic/error_text.ts';
 import { ReportedTouches } from './logic/reported_touches.ts';
 import { sameSystemState, splitLanguageTags } from './logic/system_state.ts';
 import { AndroidWebEngine, type AndroidEngineView } from './engine/web_engine.ts';
 import { snapshotOf } from './engine/motion_event.ts';
 import { FramePainter } from './painter.ts';
 import { createRootLayout } from './root_layout.ts';
+
+/** The tag of the app's own lines in the system log. */
+export const LOG_TAG = 'Porthole';
 
 export class AndroidHost implements Platform<AndroidEngineView> {
   readonly engine: AndroidWebEngine;
@@ -65,8 +69,9 @@ export class AndroidHost implements Platform<AndroidEngineView> {
   }
 
   onAppError(error: unknown): void {
-    // The tree is gone; the activity stays, and back still finishes it.
-    console.error('Porthole: the app failed after it started:', error);
+    // The tree is gone; the activity stays, and back still finishes it. Straight to
+    // the system log: a release bundle's minifier drops console calls.
+    android.util.Log.e(LOG_TAG, `the app failed after it started: ${errorText(error)}`);
   }
 
   // --- from the activity ---------------------------------------------------

@@ -23,7 +23,7 @@ import { webkitClasses } from './fake_android/webkit.ts';
 
 export type { Device } from './fake_android/device.ts';
 export { motionEvent, plainContact, type FakeMotion, type FakePointer } from './fake_android/motion_event.ts';
-export { changeConfiguration, launch, loseRenderer } from './fake_android/system.ts';
+export { changeConfiguration, destroy, launch, loseRenderer, openWindow, pause, perform, resume, touchScreen } from './fake_android/system.ts';
 export type { FakeWebView } from './fake_android/webkit.ts';
 
 export function installFakeAndroid(settings: DeviceSettings, manifestPath: string): Device {
@@ -36,6 +36,7 @@ export function installFakeAndroid(settings: DeviceSettings, manifestPath: strin
     app: { Activity: app.Activity, ActivityManager: app.ActivityManager },
     content: { res: { Configuration: osContent.Configuration } },
     os: { Build: osContent.Build },
+    util: { Log: osContent.Log },
     view: {
       View: views.View,
       ViewGroup: views.ViewGroup,

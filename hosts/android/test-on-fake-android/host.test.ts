@@ -12,11 +12,17 @@ import { runApp } from '../../../toolkit/run_app.ts';
 import { manifestPath } from '../test/support/paths.ts';
 import {
   changeConfiguration,
+  destroy,
   installFakeAndroid,
   launch,
   loseRenderer,
   motionEvent,
+  openWindow,
+  pause,
+  perform,
   plainContact,
+  resume,
+  touchScreen,
   type Device,
   type FakeMotion,
   type FakeWebView,
@@ -88,21 +94,21 @@ interface Running {
 
 /** A fresh run of the app: whatever ran before ends first, as if its process had. */
 function start(sdk = device.sdk): Running {
-  for (const previous of device.activities.filter((a) => !a.destroyed)) {
-    previous.onDestroy();
-    previous.destroyed = true;
-  }
+  for (const previous of device.activities.filter((a) => !a.destroyed)) destroy(previous);
   device.sdk = sdk;
   device.log.length = 0;
   device.windowCalls.length = 0;
   device.processEnded = null;
-  const activity = launch(device, classes);
+  device.webViewMissing = false;
+  device.logcat.length = 0;
+  const activity = launch(device);
   return { activity, root: activity.contentView, view: device.webViews.at(-1)! };
 }
 
 type Pointer = { id: number; x: number; y: number } & Record<string, number>;
-function touch(root: any, action: number, time: number, pointers: Pointer[], extra: Partial<FakeMotion> = {}): void {
-  root.dispatchTouchEvent(motionEvent(action, [{ time, pointers }], extra));
+/** A touch on the screen, as the window delivers it. */
+function touch(activity: any, action: number, time: number, pointers: Pointer[], extra: Partial<FakeMotion> = {}): void {
+  touchScreen(activity, motionEvent(action, [{ time, pointers }], extra));
 }
 const finger = (id: number, x: number, y: number): Pointer => ({ id, x, y });
 
@@ -111,6 +117,24 @@ const brief = (received: FakeMotion[]) =>
   received.map((e) => [e.action, e.samples.at(-1)!.time, e.samples.at(-1)!.pointers.map((p) => [p.id, p.x, p.y])]);
 
 const transport = () => new (globalThis as any).android.webkit.WebView.WebViewTransport();
+
+/** The system states the toolkit is told of after its start, from the next activity on. */
+function toolkitHears(): Record<string, unknown>[] {
+  const told: Record<string, unknown>[] = [];
+  const bind = AndroidHost.prototype.bind;
+  mock.method(AndroidHost.prototype, 'bind', function (this: unknown, binding: any) {
+    bind.call(this, {
+      dispatchPointer: (event: unknown) => binding.dispatchPointer(event),
+      handleBack: () => binding.handleBack(),
+      updateSystemState: (state: Record<string, unknown>) => {
+        told.push(state);
+        binding.updateSystemState(state);
+      },
+      close: () => binding.close(),
+    });
+  });
+  return told;
+}
 
 for (const sdk of [24, 35]) {
   describe(`the app on Android, API ${sdk}`, () => {
@@ -147,8 +171,7 @@ for (const sdk of [24, 35]) {
 
     test('rotation moves the web view and sends the engine nothing', () => {
       device.windowPx = { width: 2340, height: 1080 };
-      const same = changeConfiguration(device, app.activity, 'orientation', classes);
-      app.root.layout(2340, 1080);
+      const same = changeConfiguration(device, app.activity, 'orientation');
       assert.equal(same, app.activity);
       assert.deepEqual([app.view.layoutParams.width, app.view.layoutParams.height], [2340, 1080 - BAND_PX]);
       assert.deepEqual(device.log, creationSequence(app.view.id));
@@ -157,22 +180,45 @@ for (const sdk of [24, 35]) {
 
     test('dark mode changes nothing on screen or in the engine', () => {
       device.uiMode = 0x20;
-      changeConfiguration(device, app.activity, 'uiMode', classes);
+      changeConfiguration(device, app.activity, 'uiMode');
       assert.equal(app.root.background, GREEN_AS_JAVA_INT);
       assert.deepEqual(device.log, creationSequence(app.view.id));
+    });
+
+    test('rotation, dark mode and a new locale reach the toolkit, each as one new system state', () => {
+      const changes: [string, () => void, Record<string, unknown>][] = [
+        ['orientation', () => void (device.windowPx = { width: 2340, height: 1080 }), { size: { width: 2340 / 2.625, height: 1080 / 2.625 } }],
+        ['uiMode', () => void (device.uiMode = 0x20), { darkMode: true }],
+        ['locale', () => void (device.locales = 'fr-FR'), { locales: ['fr-FR'] }],
+      ];
+      const told = toolkitHears();
+      try {
+        app = start(sdk);
+        for (const [kind, change, expected] of changes) {
+          const before = told.length;
+          change();
+          changeConfiguration(device, app.activity, kind);
+          assert.equal(told.length, before + 1, kind);
+          const state = told.at(-1)!;
+          for (const [key, value] of Object.entries(expected)) assert.deepEqual(state[key], value, kind);
+        }
+      } finally {
+        device.locales = 'de-DE,en-US';
+        mock.restoreAll();
+      }
     });
 
     test('no configuration change of the target API level recreates the activity or reloads the page', () => {
       const kinds = activityConfigChanges().map((c) => c.name);
       assert.ok(kinds.length >= 18);
-      const recreated = kinds.filter((kind) => changeConfiguration(device, app.activity, kind, classes) !== app.activity);
+      const recreated = kinds.filter((kind) => changeConfiguration(device, app.activity, kind) !== app.activity);
       assert.deepEqual(recreated, []);
       assert.deepEqual(device.log, creationSequence(app.view.id));
     });
 
     test('a tap reaches the web view in its own coordinates, with the original times and contact size', () => {
-      touch(app.root, DOWN, 1000, [finger(0, 500, 1000)]);
-      touch(app.root, UP, 1080, [finger(0, 500, 1000)]);
+      touch(app.activity, DOWN, 1000, [finger(0, 500, 1000)]);
+      touch(app.activity, UP, 1080, [finger(0, 500, 1000)]);
       const y = 1000 - BAND_OFFSET;
       assert.deepEqual(brief(app.view.received), [
         [DOWN, 1000, [[0, 500, y]]],
@@ -187,24 +233,24 @@ for (const sdk of [24, 35]) {
     });
 
     test('a touch outside the web view (on the band) reaches nothing', () => {
-      touch(app.root, DOWN, 1000, [finger(0, 500, 50)]);
-      touch(app.root, UP, 1080, [finger(0, 500, 50)]);
+      touch(app.activity, DOWN, 1000, [finger(0, 500, 50)]);
+      touch(app.activity, UP, 1080, [finger(0, 500, 50)]);
       assert.deepEqual(app.view.received, []);
     });
 
     test('a touch held still for the long-press timeout reaches the web view not at all', () => {
-      touch(app.root, DOWN, 1000, [finger(0, 500, 1000)]);
+      touch(app.activity, DOWN, 1000, [finger(0, 500, 1000)]);
       mock.timers.tick(500);
-      touch(app.root, MOVE, 1600, [finger(0, 502, 1001)]);
-      touch(app.root, UP, 1700, [finger(0, 502, 1001)]);
+      touch(app.activity, MOVE, 1600, [finger(0, 502, 1001)]);
+      touch(app.activity, UP, 1700, [finger(0, 502, 1001)]);
       assert.deepEqual(app.view.received, []);
     });
 
     test('a drag is replayed from its down once it passes the slop, then follows live', () => {
-      touch(app.root, DOWN, 1000, [finger(0, 500, 1500)]);
-      touch(app.root, MOVE, 1016, [finger(0, 500, 1490)]);
-      touch(app.root, MOVE, 1032, [finger(0, 500, 1400)]); // past 18 dp of slop
-      touch(app.root, MOVE, 1048, [finger(0, 500, 1300)]);
+      touch(app.activity, DOWN, 1000, [finger(0, 500, 1500)]);
+      touch(app.activity, MOVE, 1016, [finger(0, 500, 1490)]);
+      touch(app.activity, MOVE, 1032, [finger(0, 500, 1400)]); // past 18 dp of slop
+      touch(app.activity, MOVE, 1048, [finger(0, 500, 1300)]);
       assert.deepEqual(
         app.view.received.map((e) => [e.action, e.samples.at(-1)!.time]),
         [[DOWN, 1000], [MOVE, 1016], [MOVE, 1032], [MOVE, 1048]],
@@ -212,9 +258,10 @@ for (const sdk of [24, 35]) {
     });
 
     test("a pinch's batched samples reach the web view as the device sent them: both fingers, every sample, one event", () => {
-      touch(app.root, DOWN, 1000, [finger(0, 400, 1200)]);
-      touch(app.root, POINTER_DOWN | (1 << 8), 1010, [finger(0, 400, 1200), finger(1, 600, 1400)]);
-      app.root.dispatchTouchEvent(
+      touch(app.activity, DOWN, 1000, [finger(0, 400, 1200)]);
+      touch(app.activity, POINTER_DOWN | (1 << 8), 1010, [finger(0, 400, 1200), finger(1, 600, 1400)]);
+      touchScreen(
+        app.activity,
         motionEvent(MOVE, [
           { time: 1020, pointers: [{ ...finger(0, 350, 1150), touchMajor: 30 }, finger(1, 650, 1450)] },
           { time: 1030, pointers: [finger(0, 300, 1100), { ...finger(1, 700, 1500), touchMajor: 31 }] },
@@ -232,10 +279,10 @@ for (const sdk of [24, 35]) {
     });
 
     test('a palm lifted by the system (a cancelled pointer-up) leaves the gesture as cancelled, not as a lift', () => {
-      touch(app.root, DOWN, 1000, [finger(0, 400, 1200)]);
-      touch(app.root, POINTER_DOWN | (1 << 8), 1010, [finger(0, 400, 1200), finger(1, 600, 1400)]);
-      touch(app.root, MOVE, 1050, [finger(0, 300, 1100), finger(1, 700, 1500)]);
-      touch(app.root, POINTER_UP | (1 << 8), 1060, [finger(0, 300, 1100), finger(1, 700, 1500)], { flags: FLAG_CANCELED });
+      touch(app.activity, DOWN, 1000, [finger(0, 400, 1200)]);
+      touch(app.activity, POINTER_DOWN | (1 << 8), 1010, [finger(0, 400, 1200), finger(1, 600, 1400)]);
+      touch(app.activity, MOVE, 1050, [finger(0, 300, 1100), finger(1, 700, 1500)]);
+      touch(app.activity, POINTER_UP | (1 << 8), 1060, [finger(0, 300, 1100), finger(1, 700, 1500)], { flags: FLAG_CANCELED });
       const last = app.view.received.at(-1)!;
       assert.deepEqual([last.action, last.flags & FLAG_CANCELED], [POINTER_UP | (1 << 8), FLAG_CANCELED]);
     });
@@ -243,14 +290,28 @@ for (const sdk of [24, 35]) {
     test('a stylus stays a stylus: tool type, source, buttons and pressure reach the page as reported', () => {
       const pen = { ...finger(5, 500, 1000), toolType: TOOL_TYPE_STYLUS, pressure: 0.3, orientation: 0.7 };
       const extra = { source: SOURCE_STYLUS, buttonState: BUTTON_STYLUS_PRIMARY, deviceId: 9 };
-      touch(app.root, DOWN, 1000, [pen], extra);
-      touch(app.root, UP, 1050, [pen], extra);
+      touch(app.activity, DOWN, 1000, [pen], extra);
+      touch(app.activity, UP, 1050, [pen], extra);
       const [down] = app.view.received;
       assert.deepEqual(
         [down?.samples[0]?.pointers[0]?.toolType, down?.samples[0]?.pointers[0]?.pressure, down?.samples[0]?.pointers[0]?.orientation],
         [TOOL_TYPE_STYLUS, 0.3, 0.7],
       );
       assert.deepEqual([down?.source, down?.buttonState, down?.deviceId], [SOURCE_STYLUS, BUTTON_STYLUS_PRIMARY, 9]);
+    });
+
+    test('a tapped window whose first page starts without asking: the blank document passes, the address is stopped and opened in the same view', () => {
+      device.log.length = 0;
+      const { created, popup } = openWindow(app.view, 'https://other.example/page', true);
+      assert.equal(created, true);
+      mock.timers.tick(0);
+      assert.deepEqual(device.log, [
+        `#${popup.id} new WebView`,
+        `#${popup.id} setWebViewClient(org.porthole.NewWindowProbeClient)`,
+        `#${popup.id} stopLoading`,
+        `#${app.view.id} loadUrl(https://other.example/page)`,
+        `#${popup.id} destroy`,
+      ]);
     });
 
     test("a new window opened by a tap loads its address in the same view, through a throw-away view", () => {
@@ -283,9 +344,9 @@ for (const sdk of [24, 35]) {
 
     test('the web view pauses and resumes with the activity', () => {
       device.log.length = 0;
-      app.activity.onPause();
+      pause(app.activity);
       assert.equal(app.view.paused, true);
-      app.activity.onResume();
+      resume(app.activity);
       assert.equal(app.view.paused, false);
       assert.deepEqual(device.log, [`#${app.view.id} onPause`, `#${app.view.id} onResume`]);
     });
@@ -302,8 +363,8 @@ for (const sdk of [24, 35]) {
       assert.equal(app.activity.finished, true);
       assert.deepEqual(device.log, [], 'nothing released before the activity ends');
       assert.deepEqual(app.root.children, [app.view]);
-      app.activity.onPause();
-      app.activity.onDestroy();
+      pause(app.activity);
+      destroy(app.activity);
       assert.deepEqual(device.log, [`#${app.view.id} onPause`, ...releaseSequence(app.view.id)]);
       assert.equal(app.view.destroyed, true);
       assert.deepEqual(app.activity.backCallbacks, []);
@@ -369,16 +430,56 @@ describe('what differs by API level', () => {
       assert.deepEqual(device.webViews.filter((v) => !v.destroyed), [device.webViews.at(-1)]);
     });
 
-    test('a loss while the activity is in the background brings a fresh view that starts paused', () => {
+    test('a second loss in the foreground within a minute is replaced after the back-off, not at once', () => {
+      start(35);
+      loseRenderer(device, true);
+      const second = device.webViews.at(-1)!;
+      device.log.length = 0;
+      loseRenderer(device, true);
+      assert.deepEqual(device.log, releaseSequence(second.id));
+      mock.timers.tick(999);
+      assert.equal(device.webViews.at(-1), second);
+      mock.timers.tick(1);
+      const third = device.webViews.at(-1)!;
+      assert.notEqual(third, second);
+      assert.deepEqual(device.log, [...releaseSequence(second.id), ...creationSequence(third.id)]);
+    });
+
+    test('a loss while the activity is paused is answered at once; the view is replaced only when it is back in front', () => {
       const app = start(35);
-      app.activity.onPause();
+      pause(app.activity);
+      device.log.length = 0;
       loseRenderer(device, false);
+      assert.equal(device.processEnded, null);
+      assert.deepEqual(device.log, [], 'nothing released, made or fetched in the background');
+      resume(app.activity);
       const fresh = device.webViews.at(-1)!;
       assert.notEqual(fresh, app.view);
-      assert.equal(fresh.paused, true);
-      app.activity.onResume();
+      assert.deepEqual(device.log, [...releaseSequence(app.view.id), ...creationSequence(fresh.id)]);
       assert.equal(fresh.paused, false);
+      assert.deepEqual(app.root.children, [fresh]);
     });
+
+    test('a loss while paused, then the end of the activity: the dead view is released and none is made', () => {
+      const app = start(35);
+      pause(app.activity);
+      loseRenderer(device, false);
+      const views = device.webViews.length;
+      device.log.length = 0;
+      destroy(app.activity);
+      assert.deepEqual(device.log, releaseSequence(app.view.id));
+      assert.equal(device.webViews.length, views);
+    });
+  });
+
+  test('the stand-in ends the app when a lifecycle override does not call through to super', () => {
+    const Activity = (globalThis as any).android.app.Activity;
+    for (const method of ['onCreate', 'onResume', 'onPause', 'onDestroy', 'onConfigurationChanged'] as const) {
+      const Lazy = Activity.extend(`org.example.Lazy_${method}`, { [method]() {} });
+      const lazy = new Lazy();
+      assert.throws(() => perform(lazy, method), /SuperNotCalledException: .* did not call through to super\.\w+\(\)/, method);
+      lazy.destroyed = true; // never started: nothing for the next test to end
+    }
   });
 
   test('the launcher can start the activity: it is exported', () => {
@@ -416,7 +517,7 @@ describe('a program that fails after its first frame', () => {
   }
 
   for (const sdk of [24, 35]) {
-    test(`API ${sdk}: the failure is logged, the view released, and back still finishes the activity`, () => {
+    test(`API ${sdk}: the failure and where it came from reach the system log, the view is released, and back still finishes the activity`, () => {
       start(sdk);
       // The activity's own start, with this program in place of the app's.
       const activity = new classes.MainActivity!();
@@ -425,25 +526,21 @@ describe('a program that fails after its first frame', () => {
       activity.setContentView(host.root);
       host.installBackHandling();
       setPlatform(host);
-      const logged = mock.method(console, 'error', () => {});
       try {
         const running = runApp(createElement(FailsWhenTold, { fail: false }));
-        activity.contentView.layout(device.windowPx.width, device.windowPx.height);
+        activity.window.decorView.layout(device.windowPx.width, device.windowPx.height);
         const view = device.webViews.at(-1)!;
         assert.equal(view.destroyed, false);
         running.render(createElement(FailsWhenTold, { fail: true }));
-        assert.deepEqual(
-          logged.mock.calls.map((call) => [call.arguments[0], (call.arguments[1] as Error).message]),
-          [['Porthole: the app failed after it started:', 'a later render broke']],
-        );
+        assert.equal(device.logcat.length, 1, device.logcat.join('\n'));
+        assert.match(device.logcat[0]!, new RegExp(`^E/Porthole: the app failed after it started: Error: a later render broke\n\\s+at `));
         assert.equal(view.destroyed, true, 'the tree went with its web view');
         if (sdk >= 33) activity.backCallbacks[0].callback.onBackInvoked();
         else host.back();
         assert.equal(activity.finished, true);
         host.close();
-        assert.equal(logged.mock.callCount(), 1, 'reported once');
+        assert.equal(device.logcat.length, 1, 'reported once');
       } finally {
-        logged.mock.restore();
         setPlatform(null);
       }
     });

@@ -8,7 +8,7 @@ import { before, describe, test } from 'node:test';
 import ts from 'typescript';
 import { checkApiGuards, type ApiUse } from './support/api_guards.ts';
 import { hostDir } from './support/paths.ts';
-import { minSdk } from './support/resource_link.ts';
+import { appGradlePath, minSdk, readBuildLevels } from './support/build_levels.ts';
 
 function hostConfig(): ts.ParsedCommandLine {
   const configPath = join(hostDir, 'tsconfig.json');
@@ -86,6 +86,14 @@ describe('API-level guards in the host', () => {
 });
 
 describe('the lint itself', () => {
+  test("reads minSdk from app.gradle: lowered below a level the host calls unguarded, it fails", () => {
+    const gradle = readFileSync(appGradlePath, 'utf8');
+    const lowered = readBuildLevels(gradle.replace(/^(\s*minSdkVersion\s+)\d+/m, `$1${minSdk - 1}`));
+    assert.equal(lowered.minSdk, minSdk - 1);
+    const members = checkApiGuards(program, hostFiles, lowered.minSdk).violations.map((v) => v.member);
+    assert.ok(members.includes('Configuration.getLocales'), members.join());
+  });
+
   test('finds exactly the unguarded uses in a fixture of guard forms, and honours a waiver', () => {
     const report = checkApiGuards(program, [fixture], minSdk);
     const expected = readFileSync(fixture, 'utf8')

@@ -6,7 +6,15 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { activityConfigChanges } from './support/config_changes.ts';
-import { hostDir, manifestPath, runtimeTemplateDir } from './support/paths.ts';
+import {
+  compileSdk,
+  gradlePluginMaxApiLevel,
+  minSdk,
+  readBuildLevels,
+  targetSdk,
+  templateGradlePluginVersion,
+} from './support/build_levels.ts';
+import { androidApiTypes, hostDir, manifestPath, runtimeTemplateDir } from './support/paths.ts';
 import { templateResDir } from './support/resource_link.ts';
 
 const resDir = join(hostDir, 'App_Resources/Android/src/main/res');
@@ -87,14 +95,28 @@ describe('resources', () => {
 });
 
 describe('app.gradle', () => {
-  const gradle = readFileSync(join(hostDir, 'App_Resources/Android/app.gradle'), 'utf8');
-  const level = (key: string) => Number(new RegExp(`\\b${key}\\s+(\\d+)`).exec(gradle)?.[1]);
+  test("compiles and targets the highest API level the runtime template's Android Gradle plugin supports", () => {
+    const plugin = templateGradlePluginVersion();
+    const highest = gradlePluginMaxApiLevel.get(plugin.split('.').slice(0, 2).join('.'));
+    assert.ok(highest, `the maximum API level of Android Gradle plugin ${plugin} is not known here`);
+    assert.deepEqual({ compileSdk, targetSdk }, { compileSdk: highest, targetSdk: highest });
+    assert.ok(minSdk < targetSdk);
+  });
 
-  test('compiles and targets the API level whose types the host is checked against', () => {
+  test('the API types the host is checked against declare nothing newer than compileSdk', () => {
+    // npm has no types package of every level; a newer one serves while it adds no member past compileSdk.
     const tsconfig = readFileSync(join(hostDir, 'tsconfig.json'), 'utf8');
     const typesLevel = Number(/android-(\d+)\.d\.ts/.exec(tsconfig)?.[1]);
-    assert.equal(typesLevel, 37);
-    assert.equal(level('compileSdk'), typesLevel);
-    assert.equal(level('targetSdkVersion'), typesLevel);
+    assert.ok(typesLevel >= compileSdk, `types of API ${typesLevel} for compileSdk ${compileSdk}`);
+    assert.ok(androidApiTypes.endsWith(`android-platform-${typesLevel}.d.ts`), androidApiTypes);
+    const levels = [...readFileSync(androidApiTypes, 'utf8').matchAll(/@since (\d+)/g)].map((m) => Number(m[1]));
+    assert.ok(levels.includes(compileSdk), `no member of API ${compileSdk} is tagged: the tags cannot be read`);
+    assert.deepEqual(levels.filter((level) => level > compileSdk), []);
+  });
+
+  test('the level reader takes each level from its own line and refuses a file without one', () => {
+    const text = 'android {\n  compileSdk 36\n  defaultConfig {\n    minSdkVersion 23\n    targetSdkVersion 35\n  }\n}\n';
+    assert.deepEqual(readBuildLevels(text), { compileSdk: 36, minSdk: 23, targetSdk: 35 });
+    assert.throws(() => readBuildLevels(text.replace('    minSdkVersion 23\n', '')), /no minSdkVersion/);
   });
 });

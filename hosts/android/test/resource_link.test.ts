@@ -7,6 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { minSdk, targetSdk } from './support/build_levels.ts';
 import { activityConfigChanges } from './support/config_changes.ts';
 import { LinkedApp, parseResourceDump } from './support/linked_resources.ts';
 import { manifestPath } from './support/paths.ts';
@@ -56,8 +57,8 @@ describe('the app linked with aapt2 against the framework resources', () => {
     const declared = /<activity\b[^>]*\bandroid:name="([^"]+)"/.exec(readFileSync(manifestPath, 'utf8'))?.[1];
     assert.deepEqual([...badging.matchAll(/^launchable-activity: name='([^']+)'/gm)].map((m) => m[1]), [declared]);
     assert.deepEqual([...badging.matchAll(/^uses-permission: name='([^']+)'/gm)].map((m) => m[1]), ['android.permission.INTERNET']);
-    assert.match(badging, /^sdkVersion:'24'$/m);
-    assert.match(badging, /^targetSdkVersion:'37'$/m);
+    assert.match(badging, new RegExp(`^sdkVersion:'${minSdk}'$`, 'm'));
+    assert.match(badging, new RegExp(`^targetSdkVersion:'${targetSdk}'$`, 'm'));
   });
 
   test('the activity is exported (a launcher must start it)', () => {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import ts from 'typescript';
-import { hostDir } from './support/paths.ts';
+import { androidApiTypes, hostDir } from './support/paths.ts';
 
 /** The host's own compiler setup: its options and the Android API types it is checked against. */
 function hostConfig(): ts.ParsedCommandLine {
@@ -20,8 +20,9 @@ function errorsOf(program: ts.Program): ts.Diagnostic[] {
 describe('the Android type check', () => {
   const config = hostConfig();
 
-  test('uses the API 37 types', () => {
-    assert.ok(config.fileNames.some((f) => f.endsWith('types-android/lib/android-37.d.ts')));
+  test('uses the API types whose declarations the other checks read', () => {
+    const level = /android-platform-(\d+)\.d\.ts$/.exec(androidApiTypes)?.[1];
+    assert.ok(config.fileNames.some((f) => f.endsWith(`types-android/lib/android-${level}.d.ts`)));
   });
 
   test('rejects each mistake against the Android API, with the right error', () => {

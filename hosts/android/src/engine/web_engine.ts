@@ -22,25 +22,32 @@ export class AndroidEngineView implements EngineView {
   readonly #reported: ReportedTouches;
   readonly #gathering: () => boolean;
   readonly #destroyed: () => void;
+  readonly #reportLoss: (report: () => void) => void;
   readonly #replay = new TouchReplay();
   #newWindows: NewWindowResolver | null = null;
   #alive = true;
+  #paused = false;
   /** See `placedWith`. */
   #edgeOffset = { x: 0, y: 0 };
 
-  /** `gathering`: a device event is being handed to the toolkit, and its moves may still grow. */
+  /**
+   * `gathering`: a device event is being handed to the toolkit, and its moves may still grow.
+   * `reportLoss`: hands the toolkit a renderer loss now, or when the activity is back in front.
+   */
   constructor(
     context: android.content.Context,
     density: () => number,
     reported: ReportedTouches,
     gathering: () => boolean,
     destroyed: () => void,
+    reportLoss: (report: () => void) => void,
   ) {
     this.webView = new android.webkit.WebView(context);
     this.#density = density;
     this.#reported = reported;
     this.#gathering = gathering;
     this.#destroyed = destroyed;
+    this.#reportLoss = reportLoss;
   }
 
   getSettings(): WebSettings {
@@ -51,7 +58,16 @@ export class AndroidEngineView implements EngineView {
     // A client of the host's in place of none: the page-event client is dropped,
     // and a renderer loss still cannot end the app.
     this.webView.setWebViewClient(
-      client ? pageEventClientFor(client) : releasedViewClient(() => setTimeout(() => this.destroy(), 0)),
+      client
+        ? pageEventClientFor({
+            // Android is answered at once (the loss is handled); the toolkit, which makes the
+            // replacement, may hear of it later.
+            onRenderProcessGone: (detail) => {
+              this.#reportLoss(() => client.onRenderProcessGone(detail));
+              return true;
+            },
+          })
+        : releasedViewClient(() => setTimeout(() => this.destroy(), 0)),
     );
   }
 
@@ -104,11 +120,15 @@ export class AndroidEngineView implements EngineView {
   }
 
   pause(): void {
-    if (this.#alive) this.webView.onPause();
+    if (!this.#alive || this.#paused) return;
+    this.#paused = true;
+    this.webView.onPause();
   }
 
   resume(): void {
-    if (this.#alive) this.webView.onResume();
+    if (!this.#alive || !this.#paused) return;
+    this.#paused = false;
+    this.webView.onResume();
   }
 
   #send(specs: readonly MotionSpec[]): void {
@@ -128,6 +148,8 @@ export class AndroidWebEngine implements WebEngine<AndroidEngineView> {
   readonly #density: () => number;
   readonly #reported: ReportedTouches;
   readonly #live = new Set<AndroidEngineView>();
+  /** Renderer losses that came while the activity was paused, for the toolkit to hear on resume. */
+  readonly #heldLosses: (() => void)[] = [];
   #paused = false;
   #gathering = false;
 
@@ -144,9 +166,13 @@ export class AndroidWebEngine implements WebEngine<AndroidEngineView> {
       this.#reported,
       () => this.#gathering,
       () => this.#live.delete(view),
+      (report) => {
+        if (this.#paused) this.#heldLosses.push(report);
+        else report();
+      },
     );
     this.#live.add(view);
-    // A view made while the activity is in the background (after a renderer loss) starts paused.
+    // A view made while the activity is in the background starts paused.
     if (this.#paused) view.pause();
     return view;
   }
@@ -157,9 +183,15 @@ export class AndroidWebEngine implements WebEngine<AndroidEngineView> {
     for (const view of this.#live) view.pause();
   }
 
+  /**
+   * A renderer the system killed in the background is replaced only now: a replacement made
+   * there would fetch the site and start a renderer the system is about to kill again. The
+   * toolkit releases the dead view before any view is resumed.
+   */
   resume(): void {
     if (!this.#paused) return;
     this.#paused = false;
+    for (const report of this.#heldLosses.splice(0)) report();
     for (const view of this.#live) view.resume();
   }
 

@@ -5,10 +5,10 @@
 
 import type { StandIn } from './device.ts';
 import type { OsContentClasses } from './os_content.ts';
-import { javaInterface } from './runtime.ts';
+import { extendable, javaInterface } from './runtime.ts';
 import type { ViewClasses } from './views.ts';
 
-export function activityClasses(standIn: StandIn, { JavaObject, View }: ViewClasses, { resources }: OsContentClasses) {
+export function activityClasses(standIn: StandIn, { JavaObject, View, ViewGroup }: ViewClasses, { resources }: OsContentClasses) {
   const { device: state, since } = standIn;
 
   class TaskDescription {
@@ -43,7 +43,7 @@ export function activityClasses(standIn: StandIn, { JavaObject, View }: ViewClas
   }
 
   class FakeWindow {
-    readonly decorView = new View(null);
+    readonly decorView = new ViewGroup(null);
     attributes = new LayoutParamsOfWindow();
     decorFitsSystemWindows = true;
     getDecorView() {
@@ -83,16 +83,36 @@ export function activityClasses(standIn: StandIn, { JavaObject, View }: ViewClas
       super();
       state.activities.push(this);
     }
-    onCreate(_saved: unknown) {}
-    onConfigurationChanged(_configuration: unknown) {}
-    onPause() {}
-    onResume() {}
+    /**
+     * Set by every lifecycle method here, so the system can tell an override that did not
+     * call through to it (the Activity reference: "Derived classes must call through to the
+     * super class's implementation of this method. If they do not, an exception will be
+     * thrown."); see `perform` in system.ts.
+     */
+    mCalled = false;
+    onCreate(_saved: unknown) {
+      this.mCalled = true;
+    }
+    onConfigurationChanged(_configuration: unknown) {
+      this.mCalled = true;
+    }
+    onPause() {
+      this.mCalled = true;
+    }
+    onResume() {
+      this.mCalled = true;
+    }
     onBackPressed() {
       this.finish();
     }
-    onDestroy() {}
+    onDestroy() {
+      this.mCalled = true;
+    }
+    /** The content view fills the window's decor view. */
     setContentView(view: InstanceType<typeof View>) {
+      if (this.contentView) this.window.decorView.removeView(this.contentView);
       this.contentView = view;
+      this.window.decorView.addView(view, this.window.decorView.getChildCount(), new (ViewGroup as any).LayoutParams(-1, -1));
     }
     setTaskDescription(description: TaskDescription) {
       this.taskDescription = description;
@@ -121,7 +141,7 @@ export function activityClasses(standIn: StandIn, { JavaObject, View }: ViewClas
   }
 
   return {
-    Activity,
+    Activity: extendable(Activity),
     ActivityManager: { TaskDescription },
     WindowManager: { LayoutParams: LayoutParamsOfWindow },
     /** android.window, from API 33. */

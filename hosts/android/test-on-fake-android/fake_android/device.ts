@@ -9,6 +9,8 @@ export interface Device {
   windowPx: { width: number; height: number };
   uiMode: number;
   locales: string;
+  /** The system's web view package is missing (being updated): a new WebView cannot be made. */
+  webViewMissing: boolean;
   /** Every request made of web views and their settings, in order. */
   readonly log: string[];
   readonly webViews: FakeWebView[];
@@ -18,9 +20,11 @@ export interface Device {
   processEnded: string | null;
   /** What the host asked of the window. */
   readonly windowCalls: string[];
+  /** android.util.Log's lines, as "E/Tag: message". */
+  readonly logcat: string[];
 }
 
-export type DeviceSettings = Omit<Device, 'log' | 'webViews' | 'activities' | 'processEnded' | 'windowCalls'>;
+export type DeviceSettings = Omit<Device, 'log' | 'webViews' | 'activities' | 'processEnded' | 'windowCalls' | 'logcat' | 'webViewMissing'>;
 
 /** What every family of stand-in classes shares: the device, its request log, and the API-level rule. */
 export interface StandIn {
@@ -31,7 +35,16 @@ export interface StandIn {
 }
 
 export function standInFor(settings: DeviceSettings): StandIn {
-  const device: Device = { ...settings, log: [], webViews: [], activities: [], processEnded: null, windowCalls: [] };
+  const device: Device = {
+    ...settings,
+    webViewMissing: false,
+    log: [],
+    webViews: [],
+    activities: [],
+    processEnded: null,
+    windowCalls: [],
+    logcat: [],
+  };
   return {
     device,
     log: (entry) => device.log.push(entry),

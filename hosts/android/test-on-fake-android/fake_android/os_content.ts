@@ -1,5 +1,5 @@
-// android.os.Build and android.content.res: the API level, the configuration
-// (night mode, locales) and the display metrics, read from the device.
+// android.os.Build, android.content.res and android.util.Log: the API level, the
+// configuration (night mode, locales), the display metrics, and the system log.
 
 import type { StandIn } from './device.ts';
 
@@ -15,7 +15,15 @@ export function osContentClasses({ device }: StandIn) {
     };
   }
 
-  return { Build, Configuration, resources };
+  /** android.util.Log: each line goes to the device's log with its priority and tag. */
+  const line = (priority: string) => (tag: string, message: string) => {
+    if (typeof tag !== 'string' || typeof message !== 'string') throw new TypeError(`Log.${priority.toLowerCase()}(String, String) given ${typeof tag}, ${typeof message}`);
+    device.logcat.push(`${priority}/${tag}: ${message}`);
+    return message.length;
+  };
+  const Log = { e: line('E'), w: line('W'), i: line('I'), d: line('D') };
+
+  return { Build, Configuration, resources, Log };
 }
 
 export type OsContentClasses = ReturnType<typeof osContentClasses>;

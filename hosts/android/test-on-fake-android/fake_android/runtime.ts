@@ -1,14 +1,23 @@
 // The NativeScript runtime's side: `Base.extend(javaName, overrides)`,
 // `new Interface({...})`, the class decorators and Java arrays.
 
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
 import type { StandIn } from './device.ts';
 
 type Ctor = new (...args: any[]) => any;
 
-/** The runtime's `Base.extend(javaName, overrides)`; `this.super` reaches the base's methods. */
+/** The Java classes the app defined, by name, as the runtime registers them for the system to create. */
+export const javaClasses = new Map<string, new (...args: any[]) => any>();
+
+/**
+ * The runtime's `Base.extend(javaName, overrides)`; `this.super` reaches the base's methods.
+ * The runtime's extend is native code, and its helper script (ts_helpers.js) tells a native
+ * class from a plain one by that, so this one reads as native too.
+ */
 export function extendable<C extends Ctor>(Base: C): C {
-  (Base as any).extend = function extend(this: Ctor, javaName: string, overrides: Record<string, unknown>) {
-    const Parent = this;
+  const extend = function extend(javaName: string, overrides: Record<string, unknown>) {
+    const Parent = Base;
     const Sub = class extends Parent {};
     Object.assign(Sub.prototype, overrides);
     Object.defineProperty(Sub.prototype, 'super', {
@@ -17,8 +26,10 @@ export function extendable<C extends Ctor>(Base: C): C {
       },
     });
     Object.defineProperty(Sub, 'javaName', { value: javaName });
+    javaClasses.set(javaName, Sub);
     return Sub;
-  };
+  }.bind(null);
+  (Base as any).extend = extend;
   return Base;
 }
 
@@ -45,8 +56,9 @@ export function javaInterface(standIn: StandIn, javaType: string, level = 0) {
 export function installRuntimeGlobals(): void {
   Object.assign(globalThis, {
     NativeClass: () => (target: unknown) => target,
-    JavaProxy: (javaName: string) => (target: object) => {
+    JavaProxy: (javaName: string) => (target: new (...args: any[]) => any) => {
       Object.defineProperty(target, 'javaName', { value: javaName });
+      javaClasses.set(javaName, target);
     },
   });
   (Array as any).create = (_type: unknown, length: number) => new Array(length).fill(null);

@@ -5,6 +5,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { Device } from './device.ts';
+import { javaClasses } from './runtime.ts';
 
 interface ManifestActivity {
   name: string;
@@ -28,34 +29,84 @@ export function readManifest(path: string): void {
   });
 }
 
-/** What the launcher does: start the manifest's exported launcher activity and bring it to the front. */
-export function launch(device: Device, classes: Record<string, new () => any>): any {
+/**
+ * The system calling a lifecycle method, as Activity's perform* methods do: an override that
+ * did not call through to the Activity's own ends the app with SuperNotCalledException.
+ */
+export function perform(activity: any, method: 'onCreate' | 'onResume' | 'onPause' | 'onDestroy' | 'onConfigurationChanged', ...args: unknown[]): void {
+  activity.mCalled = false;
+  activity[method](...args);
+  if (!activity.mCalled) {
+    throw new Error(`SuperNotCalledException: Activity ${activity.constructor.javaName} did not call through to super.${method}()`);
+  }
+}
+
+/** What the launcher does: start the manifest's exported launcher activity, bring it to the front, and lay its window out. */
+export function launch(device: Device): any {
   const entry = manifest.find((a) => a.launcher);
   if (!entry) throw new Error('the manifest has no launcher activity');
   if (!entry.exported) throw new Error(`SecurityException: ${entry.name} is not exported, so the launcher cannot start it`);
-  const ActivityClass = Object.values(classes).find((c) => (c as any).javaName === entry.name);
-  if (!ActivityClass) throw new Error(`no class is ${entry.name}`);
+  const ActivityClass = javaClasses.get(entry.name);
+  if (!ActivityClass) throw new Error(`ClassNotFoundException: no class is ${entry.name}`);
   const activity = new ActivityClass();
-  activity.onCreate(null);
-  activity.onResume();
-  activity.contentView?.layout(device.windowPx.width, device.windowPx.height);
+  perform(activity, 'onCreate', null);
+  perform(activity, 'onResume');
+  activity.window.decorView.layout(device.windowPx.width, device.windowPx.height);
   return activity;
+}
+
+/** Another app comes to the front, and the app goes back there. */
+export function pause(activity: any): void {
+  perform(activity, 'onPause');
+}
+export function resume(activity: any): void {
+  perform(activity, 'onResume');
+}
+
+/** The end of the activity's life: after finish(), or when the system ends it. */
+export function destroy(activity: any): void {
+  perform(activity, 'onDestroy');
+  activity.destroyed = true;
+}
+
+/** A touch on the screen: the window hands it to its decor view, which holds the content view. */
+export function touchScreen(activity: any, event: unknown): boolean {
+  return activity.window.decorView.dispatchTouchEvent(event);
 }
 
 /**
  * A configuration change of one kind (a manifest configChanges name): the
- * activity hears of it if it declared it, and is recreated otherwise.
+ * activity hears of it if it declared it, and is recreated otherwise. A change
+ * of the window's size is then laid out, after the activity has heard of it.
  */
-export function changeConfiguration(device: Device, activity: any, kind: string, classes: Record<string, new () => any>): any {
+export function changeConfiguration(device: Device, activity: any, kind: string): any {
   const entry = manifest.find((a) => a.name === (activity.constructor as any).javaName);
   if (entry?.configChanges.has(kind)) {
-    activity.onConfigurationChanged({});
+    perform(activity, 'onConfigurationChanged', {});
+    activity.window.decorView.layout(device.windowPx.width, device.windowPx.height);
     return activity;
   }
-  activity.onPause();
-  activity.onDestroy();
-  activity.destroyed = true;
-  return launch(device, classes);
+  pause(activity);
+  destroy(activity);
+  return launch(device);
+}
+
+/**
+ * A page opens a window (target=_blank, window.open) in a view that supports several windows:
+ * the chrome client's onCreateWindow decides, and the view it hands back through the message
+ * first starts the new window's empty document, then the address the window was opened for.
+ * A view whose client does not stop that second load fetches the page.
+ */
+export function openWindow(opener: any, url: string, userGesture: boolean): { created: boolean; popup: any } {
+  const WebView = (globalThis as any).android.webkit.WebView;
+  let sent = false;
+  const message = { obj: new WebView.WebViewTransport(), sendToTarget: () => void (sent = true) };
+  const created = opener.chromeClient ? opener.chromeClient.onCreateWindow(opener, false, userGesture, message) === true : false;
+  const popup = message.obj.webView;
+  if (!created || !sent || !popup) return { created: false, popup: null };
+  popup.startLoad('about:blank');
+  popup.startLoad(url);
+  return { created: true, popup };
 }
 
 /** The app's shared renderer dies: every live web view's client is told; one that does not answer ends the process. */

@@ -8,6 +8,9 @@ import type { StandIn } from './device.ts';
 import type { FakeMotionEvent } from './motion_event.ts';
 import { extendable } from './runtime.ts';
 
+const ACTION_DOWN = 0;
+const MATCH_PARENT = -1;
+
 export function viewClasses({ device }: StandIn) {
   class JavaObject {}
 
@@ -73,29 +76,48 @@ export function viewClasses({ device }: StandIn) {
       return this.children.length;
     }
     /**
-     * Android's own dispatch: a down goes to the topmost child under it, in
-     * that child's coordinates, and the rest of the gesture follows it there.
+     * Android's own dispatch (ViewGroup.dispatchTouchEvent; "Manage touch events in a
+     * ViewGroup"): a down goes to the children under it, topmost first, in each child's
+     * coordinates, until one consumes it; the rest of the gesture goes to that child alone.
+     * A group whose children all decline the down declines it too, and is sent nothing more
+     * of that gesture by its own parent.
      */
     #target: View | null = null;
     override dispatchTouchEvent(event: FakeMotionEvent): boolean {
-      if ((event.getActionMasked() === 0)) {
+      if (event.getActionMasked() === ACTION_DOWN) {
+        this.#target = null;
         const { x, y } = event.motion.samples.at(-1)!.pointers[0]!;
-        this.#target =
-          [...this.children].reverse().find((child) => {
-            const p = child.layoutParams;
-            return p && x >= p.leftMargin && x < p.leftMargin + p.width && y >= p.topMargin && y < p.topMargin + p.height;
-          }) ?? null;
+        for (const child of [...this.children].reverse()) {
+          const frame = this.frameOf(child);
+          if (!frame || x < frame.left || x >= frame.left + frame.width || y < frame.top || y >= frame.top + frame.height) continue;
+          if (child.dispatchTouchEvent(event.offset(-frame.left, -frame.top))) {
+            this.#target = child;
+            return true;
+          }
+        }
+        return false;
       }
       const target = this.#target;
       if (!target) return false;
-      const p = target.layoutParams;
-      return target.dispatchTouchEvent(event.offset(-p.leftMargin, -p.topMargin));
+      const frame = this.frameOf(target)!;
+      return target.dispatchTouchEvent(event.offset(-frame.left, -frame.top));
     }
-    /** What the system does when it lays the window out at this size. */
+    /** A child's place in this group: its layout params' margins and size, or all of the group. */
+    frameOf(child: View): { left: number; top: number; width: number; height: number } | null {
+      const p = child.layoutParams;
+      if (!p) return null;
+      if (p.width === MATCH_PARENT) return { left: 0, top: 0, ...this.size };
+      return { left: p.leftMargin ?? 0, top: p.topMargin ?? 0, width: p.width, height: p.height };
+    }
+    size = { width: 0, height: 0 };
+    /** What the system does when it lays the window out at this size: children that fill it follow. */
     layout(width: number, height: number) {
-      const old = (this as any).size ?? { width: 0, height: 0 };
-      (this as any).size = { width, height };
+      const old = this.size;
+      this.size = { width, height };
       if (old.width !== width || old.height !== height) this.onSizeChanged(width, height, old.width, old.height);
+      for (const child of this.children) {
+        if (child instanceof ViewGroup && child.layoutParams?.width === MATCH_PARENT) child.layout(width, height);
+      }
     }
   }
 
@@ -116,6 +138,14 @@ export function viewClasses({ device }: StandIn) {
   class FrameLayout extends ViewGroup {
     static LayoutParams = FrameLayoutParams;
   }
+  class ViewGroupLayoutParams {
+    static MATCH_PARENT = MATCH_PARENT;
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+  }
+  (ViewGroup as any).LayoutParams = ViewGroupLayoutParams;
 
   return { JavaObject, View, ViewGroup, FrameLayout: extendable(FrameLayout), Gravity: { TOP: 48, LEFT: 3 } };
 }

@@ -42,6 +42,10 @@ export function webkitClasses(standIn: StandIn, { JavaObject, ViewGroup }: ViewC
     onRenderProcessGone(_view: unknown, _detail: unknown): boolean {
       return false;
     }
+    onPageStarted(_view: unknown, _url: string, _favicon: unknown): void {}
+    shouldOverrideUrlLoading(_view: unknown, _request: unknown): boolean {
+      return false;
+    }
   }
   class WebChromeClient extends JavaObject {
     onCreateWindow(_view: unknown, _dialog: boolean, _gesture: boolean, _message: unknown): boolean {
@@ -67,7 +71,14 @@ export function webkitClasses(standIn: StandIn, { JavaObject, ViewGroup }: ViewC
     paused = false;
     received: FakeMotion[] = [];
     readonly #settings: Record<string, (value: unknown) => void>;
+    /** The address a load has started for and not yet been stopped. */
+    loading: string | null = null;
     constructor(context: unknown) {
+      // WebViewFactory: while the system's web view package is missing or being updated,
+      // constructing a WebView throws.
+      if (state.webViewMissing) {
+        throw new Error('AndroidRuntimeException: MissingWebViewPackageException: Failed to load WebView provider: No WebView installed');
+      }
       super(context);
       state.webViews.push(this as unknown as FakeWebView);
       this.#log('new WebView');
@@ -107,7 +118,16 @@ export function webkitClasses(standIn: StandIn, { JavaObject, ViewGroup }: ViewC
     }
     stopLoading() {
       this.#live();
+      this.loading = null;
       this.#log('stopLoading');
+    }
+    /** The engine starts a page: the client hears onPageStarted, and the page is fetched unless it stopped the load. */
+    startLoad(url: string) {
+      this.#live();
+      this.loading = url;
+      this.webViewClient?.onPageStarted(this, url, null);
+      if (this.loading === url && url !== 'about:blank') this.#log(`fetches ${url}`);
+      this.loading = null;
     }
     onPause() {
       this.#live();

@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import ts from 'typescript';
+import { targetSdk } from './build_levels.ts';
 import { androidApiTypes } from './paths.ts';
 
 export interface ConfigChange {
@@ -51,7 +52,12 @@ function activityInfoDeclaration(typesFile: string): string {
   throw new Error(`ActivityInfo's declaration in ${typesFile} does not end`);
 }
 
-export function activityConfigChanges(typesFile = androidApiTypes): ConfigChange[] {
+/** The changes an activity of the target API level can declare. */
+export function activityConfigChanges(typesFile = androidApiTypes, level = targetSdk): ConfigChange[] {
+  return allConfigChanges(typesFile).filter((change) => change.since <= level);
+}
+
+function allConfigChanges(typesFile: string): ConfigChange[] {
   const cached = cache.get(typesFile);
   if (cached) return cached;
   const source = ts.createSourceFile('ActivityInfo.d.ts', `declare namespace pm {\n${activityInfoDeclaration(typesFile)}\n}`, ts.ScriptTarget.Latest, true);

@@ -8,6 +8,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { minSdk, targetSdk } from './build_levels.ts';
 import { hostDir, manifestPath, runtimeTemplateDir } from './paths.ts';
 
 const run = promisify(execFile);
@@ -18,8 +19,6 @@ export const frameworkApk = '/usr/share/android-framework-res/framework-res.apk'
 export const frameworkApiLevel = 29;
 export const appResDir = join(hostDir, 'App_Resources/Android/src/main/res');
 export const templateResDir = join(runtimeTemplateDir, 'app/src/main/res');
-export const minSdk = 24;
-export const targetSdk = 37;
 
 /**
  * The Gradle build merges the resources of the runtime's library dependencies
