@@ -18,7 +18,12 @@ export const javaClasses = new Map<string, new (...args: any[]) => any>();
 export function extendable<C extends Ctor>(Base: C): C {
   const extend = function extend(javaName: string, overrides: Record<string, unknown>) {
     const Parent = Base;
-    const Sub = class extends Parent {};
+    const Sub = class extends Parent {
+      constructor(...args: any[]) {
+        super(...args);
+        Object.defineProperty(this, javaClassName, { value: javaName });
+      }
+    };
     Object.assign(Sub.prototype, overrides);
     Object.defineProperty(Sub.prototype, 'super', {
       get(this: object) {
@@ -33,9 +38,13 @@ export function extendable<C extends Ctor>(Base: C): C {
   return Base;
 }
 
+const javaClassName = Symbol('the Java class an instance was made as');
+
 /** The Java name of an object's class, as a device would print it. */
 export function nameOf(object: unknown): string {
   if (object === null) return 'null';
+  const made = (object as Record<symbol, string | undefined>)[javaClassName];
+  if (made) return made;
   const ctor = (object as { constructor: { javaName?: string; javaType?: string; name: string } }).constructor;
   return ctor.javaName ?? ctor.javaType ?? ctor.name;
 }

@@ -5,7 +5,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { Device } from './device.ts';
-import { javaClasses } from './runtime.ts';
+import { javaClasses, nameOf } from './runtime.ts';
 
 interface ManifestActivity {
   name: string;
@@ -37,7 +37,7 @@ export function perform(activity: any, method: 'onCreate' | 'onResume' | 'onPaus
   activity.mCalled = false;
   activity[method](...args);
   if (!activity.mCalled) {
-    throw new Error(`SuperNotCalledException: Activity ${activity.constructor.javaName} did not call through to super.${method}()`);
+    throw new Error(`SuperNotCalledException: Activity ${nameOf(activity)} did not call through to super.${method}()`);
   }
 }
 
@@ -80,7 +80,7 @@ export function touchScreen(activity: any, event: unknown): boolean {
  * of the window's size is then laid out, after the activity has heard of it.
  */
 export function changeConfiguration(device: Device, activity: any, kind: string): any {
-  const entry = manifest.find((a) => a.name === (activity.constructor as any).javaName);
+  const entry = manifest.find((a) => a.name === nameOf(activity));
   if (entry?.configChanges.has(kind)) {
     perform(activity, 'onConfigurationChanged', {});
     activity.window.decorView.layout(device.windowPx.width, device.windowPx.height);
