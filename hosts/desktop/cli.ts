@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import { ChromiumNotFoundError } from './browser/chromium_path.ts';
 import { defaultDevice } from './host/device.ts';
 import { EngineStartError } from './browser/engine_launch.ts';
+import { ProfileInUseError } from './browser/profile_lock.ts';
 import { LOAD_DEADLINE_MS } from './util/deadline.ts';
 import { launchApp, type AppHandle, type LaunchOptions } from './harness/launch_app.ts';
 import { parseMapping } from './browser/network.ts';
@@ -237,7 +238,7 @@ run(process.argv.slice(2)).then(
       console.error(`${error.message}\n\n${USAGE}`);
       process.exit(2);
     }
-    if (error instanceof ChromiumNotFoundError || error instanceof EngineStartError || error instanceof RangeError || error instanceof PortInUseError) {
+    if (error instanceof ChromiumNotFoundError || error instanceof EngineStartError || error instanceof RangeError || error instanceof PortInUseError || error instanceof ProfileInUseError) {
       console.error(error.message);
       process.exit(1);
     }

@@ -97,7 +97,8 @@ describe('npm start', ENGINE_SUITE, () => {
 
   const broken: [string, string, RegExp][] = [
     ['a Chromium that is not there', join(work, 'no-such-chromium'), /apt-get install chromium/],
-    ['a Chromium that cannot start', '/bin/false', /could not start/],
+    // One sentence: what failed and what to do, without Playwright's dump.
+    ['a Chromium that cannot start', '/bin/false', /^Chromium \(\/bin\/false\) could not start: [^\n]+; check that it runs on this machine, or name another with --chromium PATH\.\n$/],
   ];
   for (const [name, chromium, message] of broken) {
     it(`explains ${name} in words and fails`, async () => {

@@ -3,8 +3,9 @@
 // within 5 s, and nothing of the launch is left on the machine afterwards.
 
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { launchApp, type AppHandle, type LaunchOptions, type LoadOutcome } from '../../hosts/desktop/harness/launch_app.ts';
@@ -29,6 +30,9 @@ import { SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type Handler, type Reply, type SiteServer } from './fixtures/site_server.ts';
 
 const ROOT = `https://${SITE_HOST}/`;
+
+/** A profile of its own, far past the 107 bytes a Unix socket's path may have; removed after its row. */
+const LONG_PROFILE = join(tmpdir(), `porthole-long-profile-${process.pid}`, 'a-folder-with-a-long-name-'.repeat(8));
 const BUTTON = { x: 200, y: BAND_HEIGHT + 60 };
 
 interface Hostile {
@@ -254,6 +258,28 @@ const cases: Hostile[] = [
     load: (outcome) => assert.deepEqual(outcome, { ok: false, url: ROOT, error: 'the site did not answer in 2 s' }),
   },
   {
+    name: 'a profile whose path is longer than a Unix socket may have',
+    pages: { '/': page('<p>long</p>') },
+    launch: { profileDir: LONG_PROFILE },
+    load: loaded,
+  },
+  {
+    name: 'a second start on the profile in use',
+    pages: { '/': page('<p>first</p>') },
+    load: loaded,
+    act: async (app, server) => {
+      let refusal: unknown = null;
+      try {
+        // A second app that did start is closed at once, so that a failure here leaves nothing running.
+        await launchApp({ profileDir: app.profileDir, hostMap: server.hostMap }).close();
+      } catch (error) {
+        refusal = error;
+      }
+      assert.equal(String(refusal), `ProfileInUseError: Another Porthole is using ${app.profileDir}; close it or pass --profile DIR.`);
+      assert.equal(app.url(), ROOT, 'the first app runs on');
+    },
+  },
+  {
     name: 'a redirect from https to plain http',
     // Plain HTTP to the same port would fail as a broken connection; a refusal fails before any.
     pages: { '/': redirectTo(`http://${SITE_HOST}/plain`) },
@@ -276,9 +302,10 @@ describe('hostile pages and servers on the desktop host', { ...ENGINE_SUITE, tim
         assert.ok(browser, 'the browser runs');
         await hostile.act?.(app, server);
         await answers(app);
-        await closesCleanly(app, browser);
+        await closesCleanly(app, browser, hostile.launch?.profileDir === undefined);
       } finally {
         await stopOnSite(started);
+        if (hostile.launch?.profileDir) rmSync(dirname(hostile.launch.profileDir), { recursive: true, force: true });
       }
     });
   }
@@ -342,12 +369,16 @@ async function answers(app: AppHandle): Promise<void> {
 }
 
 /** Back closes the app within 5 s; then no process of the launch and no temporary folder is left. */
-async function closesCleanly(app: AppHandle, browser: number): Promise<void> {
+async function closesCleanly(app: AppHandle, browser: number, temporaryProfile: boolean): Promise<void> {
+  // Chromium's temporary files, its singleton socket among them: a folder of the launch's own, short
+  // enough for a socket's path, private, and gone with the launch.
   const temporary = environmentOf(browser, 'TMPDIR') ?? '';
-  assert.ok(temporary.startsWith(app.profileDir), `Chromium's temporary files go inside the profile, not ${temporary}`);
+  assert.ok(Buffer.byteLength(`${temporary}/org.chromium.Chromium.XXXXXX/SingletonSocket`) <= 107, `too long for a socket: ${temporary}`);
+  assert.equal(statSync(temporary).mode & 0o777, 0o700, `${temporary} is private`);
   await within(5000, app.back(), 'closing on back');
   assert.deepEqual(groupProcesses(browser), [], 'no process of the launch is left');
-  assert.equal(existsSync(app.profileDir), false, 'the temporary profile is gone');
+  assert.equal(existsSync(temporary), false, "Chromium's temporary folder is gone");
+  if (temporaryProfile) assert.equal(existsSync(app.profileDir), false, 'the temporary profile is gone');
 }
 
 function filesHolding(dir: string, text: string): string[] {

@@ -10,7 +10,7 @@ function pids(): number[] {
   return readdirSync('/proc').map(Number).filter(Number.isInteger);
 }
 
-/** This process's own children: Playwright starts the browser as one, so the whole table is seldom read. */
+/** This process's own children: Playwright starts the browser as one. */
 function ownChildren(): number[] {
   return (
     mayFailSync(
@@ -18,15 +18,17 @@ function ownChildren(): number[] {
         readdirSync('/proc/self/task').flatMap((task) =>
           readFileSync(`/proc/self/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
         ),
-      'a kernel without the children list has the whole table read instead',
+      'a kernel without the children list finds no browser, and so signals none',
     ) ?? []
   );
 }
 
-/** The browser this process started on `profileDir`: the group leader whose command line names the profile. */
+/**
+ * The browser this process started on `profileDir`: a child leading its own group whose command line
+ * names the profile. Only children are looked at, so a browser some other process started is never taken.
+ */
 export function findBrowserProcess(profileDir: string): number | null {
-  const flag = `--user-data-dir=${profileDir}`;
-  return leaderNamed(flag, ownChildren()) ?? leaderNamed(flag, pids());
+  return leaderNamed(`--user-data-dir=${profileDir}`, ownChildren());
 }
 
 function leaderNamed(flag: string, among: readonly number[]): number | null {

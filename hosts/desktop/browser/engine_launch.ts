@@ -41,13 +41,24 @@ export interface FirstViewState {
 
 export class EngineStartError extends Error {
   constructor(executablePath: string, cause: unknown) {
-    // Playwright's message carries the whole command line; the first line and the process's own words tell why.
-    const lines = (cause instanceof Error ? cause.message : String(cause)).replace(/\x1b\[[0-9;]*m/g, '').split('\n');
-    const telling = lines.slice(1).filter((line) => /process did exit|\[err\]/.test(line)).map((line) => line.trim());
-    const detail = [lines[0], ...telling.slice(0, 3)].join('\n');
-    super(`Chromium (${executablePath}) could not start:\n${detail}`);
+    super(`Chromium (${executablePath}) could not start: ${startFailureReason(cause)}; check that it runs on this machine, or name another with --chromium PATH.`);
     this.name = 'EngineStartError';
   }
+}
+
+/**
+ * Playwright's message carries the whole command line and the browser's output; the browser's own
+ * fatal line says why, failing that how it exited, or else Playwright's first line.
+ */
+function startFailureReason(cause: unknown): string {
+  const lines = (cause instanceof Error ? cause.message : String(cause)).replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+  // "[pid=N][err] [N:N:date:FATAL:file.cc:315] Socket path too long: …"
+  const fatal = lines.find((line) => line.includes('[err]') && line.includes(':FATAL:'));
+  const exited = lines.find((line) => /process did exit/.test(line));
+  const reason = fatal
+    ? fatal.replace(/^.*:FATAL:[^\]]*\]\s*/, '')
+    : (exited?.replace(/^.*?(process did exit[^>]*).*$/, 'the $1') ?? lines[0]!.replace(/^[\w.]+: /, ''));
+  return reason.trim().replace(/[.\s]+$/, '') || 'it ended without saying why';
 }
 
 function engineArgs(setup: EngineSetup, first: FirstViewState): string[] {
@@ -78,7 +89,7 @@ export function engineTemporaryDir(profileDir: string): string {
  * is an empty folder: Chromium hands schemes it cannot render (mailto: and the
  * like) to xdg-open, and an app's web view must start no other program.
  */
-function engineEnvironment(profileDir: string): Record<string, string> {
+function engineEnvironment(profileDir: string, temporaryDir = engineTemporaryDir(profileDir)): Record<string, string> {
   const system = join(profileDir, 'system');
   const dirs = {
     HOME: join(system, 'home'),
@@ -86,7 +97,7 @@ function engineEnvironment(profileDir: string): Record<string, string> {
     XDG_CACHE_HOME: join(system, 'cache'),
     XDG_DATA_HOME: join(system, 'data'),
     PATH: join(system, 'no-programs'),
-    TMPDIR: engineTemporaryDir(profileDir),
+    TMPDIR: temporaryDir,
   };
   for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
   const env: Record<string, string> = {};
@@ -99,8 +110,8 @@ function engineEnvironment(profileDir: string): Record<string, string> {
 // The desktop session's message bus would let the browser reach desktop services.
 const INHERITED_NOT = new Set(['DBUS_SESSION_BUS_ADDRESS', 'BROWSER']);
 
-/** Everything Playwright is told when it starts the browser. */
-export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState): LaunchPersistentContextOptions {
+/** Everything Playwright is told when it starts the browser; `temporaryDir` should be short (see launch_temporary_dir). */
+export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState, temporaryDir?: string): LaunchPersistentContextOptions {
   return {
     executablePath: setup.executablePath,
     headless: true,
@@ -109,7 +120,7 @@ export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState): 
     // page is still told, through the opener's events); closing such a window after its birth can leave
     // the opener's script waiting forever. Playwright turns the blocker off by default.
     ignoreDefaultArgs: ['--disable-popup-blocking'],
-    env: engineEnvironment(setup.profileDir),
+    env: engineEnvironment(setup.profileDir, temporaryDir),
     // Chromium refuses its sandbox to root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     timeout: ENGINE_START_DEADLINE_MS,
@@ -170,11 +181,11 @@ export function writeProfilePreferences(profileDir: string): void {
   writeFileSync(file, JSON.stringify(preferences));
 }
 
-export async function launchEngine(setup: EngineSetup, first: FirstViewState): Promise<BrowserContext> {
+export async function launchEngine(setup: EngineSetup, first: FirstViewState, temporaryDir: string): Promise<BrowserContext> {
   mkdirSync(setup.profileDir, { recursive: true });
   try {
     writeProfilePreferences(setup.profileDir);
-    return await chromium.launchPersistentContext(setup.profileDir, engineLaunchOptions(setup, first));
+    return await chromium.launchPersistentContext(setup.profileDir, engineLaunchOptions(setup, first, temporaryDir));
   } catch (error) {
     throw new EngineStartError(setup.executablePath, error);
   }

@@ -7,6 +7,7 @@ import { findBrowserProcess, groupGone, killGroup } from './browser_process.ts';
 import { launchEngine, type EngineSetup, type FirstViewState } from './engine_launch.ts';
 import { androidWebViewIdentity, type Identity } from './user_agent.ts';
 import { WindowBroker, type PageWindows } from './window_broker.ts';
+import { makeLaunchTemporaryDir, removeLaunchTemporaryDir } from './launch_temporary_dir.ts';
 import { CLOSE_STEP_DEADLINE_MS, settledWithin, withDeadline } from '../util/deadline.ts';
 import { mayFail } from '../util/may_fail.ts';
 
@@ -36,6 +37,8 @@ export class RunningBrowser {
   /** The tab Chromium opens at start, waiting for the first page asked for. */
   #startPage: Page | null = null;
   #closing = false;
+  /** Chromium's temporary files, its singleton socket among them: a short folder of this launch's own. */
+  readonly #temporaryDir = makeLaunchTemporaryDir();
 
   /** Starts the browser with what the first view decides; `onLost` is told if it goes away unasked. */
   constructor(setup: EngineSetup, first: FirstViewState, onLost: () => void) {
@@ -63,10 +66,18 @@ export class RunningBrowser {
   /**
    * Ends the browser; every step is bounded, so this settles whatever the page does. A browser that
    * does not close when asked is ended with its whole process group. Once this settles no process
-   * of the launch is left.
+   * of the launch is left, and none of its temporary files.
    */
   async close(): Promise<void> {
     this.#closing = true;
+    try {
+      await this.#end();
+    } finally {
+      removeLaunchTemporaryDir(this.#temporaryDir);
+    }
+  }
+
+  async #end(): Promise<void> {
     let pid: number | null;
     let asked = false;
     // A browser still starting is not waited for: its processes are found by its profile instead.
@@ -82,6 +93,7 @@ export class RunningBrowser {
       );
       pid = started.pid;
     } else {
+      // Among this process's own children alone; while the profile's lock is held, one on it is ours.
       pid = findBrowserProcess(this.#setup.profileDir);
     }
     if (pid !== null && !(asked && (await groupGone(pid, CLOSE_STEP_DEADLINE_MS)))) {
@@ -91,7 +103,7 @@ export class RunningBrowser {
   }
 
   async #start(onLost: () => void): Promise<Started> {
-    const context = await launchEngine(this.#setup, this.#first);
+    const context = await launchEngine(this.#setup, this.#first, this.#temporaryDir);
     const pid = findBrowserProcess(this.#setup.profileDir);
     context.on('close', () => {
       if (!this.#closing) onLost();

@@ -12,6 +12,7 @@ import { RequestRecord } from '../engine_view/request_record.ts';
 import type { PageState } from '../page/page_session.ts';
 import { CLOSE_STEP_DEADLINE_MS, LOAD_DEADLINE_MS, settledWithin } from '../util/deadline.ts';
 import { OperationQueue } from '../util/operation_queue.ts';
+import { lockProfile, type ProfileLock } from '../browser/profile_lock.ts';
 
 export interface EngineEvents {
   /** An engine request failed; the engine goes on with the next one. */
@@ -34,8 +35,12 @@ export class ChromiumEngine implements WebEngine, ViewEngine {
   #offline: boolean;
   #nextViewId = 1;
   #closing = false;
+  /** Held from construction to the end of close(): one app at a time on a profile. */
+  readonly #profileLock: ProfileLock;
 
+  /** Throws ProfileInUseError when another app, or a browser started some other way, has the profile. */
   constructor(setup: EngineSetup, events: EngineEvents) {
+    this.#profileLock = lockProfile(setup.profileDir);
     this.setup = setup;
     this.#events = events;
     this.#offline = setup.offline;
@@ -120,8 +125,12 @@ export class ChromiumEngine implements WebEngine, ViewEngine {
    */
   async close(): Promise<void> {
     this.#closing = true;
-    await settledWithin(this.queue.idle(), CLOSE_STEP_DEADLINE_MS);
-    await this.#browser?.close();
-    rmSync(engineTemporaryDir(this.setup.profileDir), { recursive: true, force: true });
+    try {
+      await settledWithin(this.queue.idle(), CLOSE_STEP_DEADLINE_MS);
+      await this.#browser?.close();
+      rmSync(engineTemporaryDir(this.setup.profileDir), { recursive: true, force: true });
+    } finally {
+      this.#profileLock.release();
+    }
   }
 }
