@@ -68,7 +68,7 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
     for (const layer of frame.layers) {
       if (layer.kind === 'engine-view') layer.view.place(layer.rect, frame.brightness);
     }
-    for (const watcher of this.#frameWatchers) watcher(frame);
+    this.#screenChanged();
   }
 
   onAppError(error: unknown): void {
@@ -86,8 +86,13 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
     return this.#frame;
   }
 
-  /** Calls `watcher` with every frame presented from now on; returns what stops it. */
-  watchFrames(watcher: (frame: Frame) => void): () => void {
+  /** What the screen shows: the app's frame and, over its bottom, the on-screen keyboard while it is up. */
+  get screen(): Frame<ChromiumEngineView> | null {
+    return this.#frame && withKeyboard(this.#frame, this.#device.keyboardInset);
+  }
+
+  /** Calls `watcher` with what the screen shows, each time that changes from now on; returns what stops it. */
+  watchFrames(watcher: (screen: Frame) => void): () => void {
     this.#frameWatchers.add(watcher);
     return () => this.#frameWatchers.delete(watcher);
   }
@@ -125,16 +130,19 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
 
   changeDevice(changes: Partial<Device>): void {
     if (this.#closing) return;
+    const before = { device: this.#device, frame: this.#frame };
     this.#device = deviceWith(changes, this.#device);
     const view = this.currentView;
     const placed = view?.rect;
     this.#binding?.updateSystemState(systemStateOf(this.#device));
     if (view && this.#device.keyboardInset > 0 && view.rect !== placed) view.revealFocusedField();
+    // The keyboard is the system's: it shows even when the app has nothing new to paint under it.
+    if (this.#frame === before.frame && this.#device.keyboardInset !== before.device.keyboardInset) this.#screenChanged();
   }
 
   async screenshot(): Promise<Buffer> {
-    if (!this.#frame) throw new Error('The app has not painted a frame yet.');
-    const frame = withKeyboard(this.#frame, this.#device.keyboardInset);
+    const frame = this.screen;
+    if (!frame) throw new Error('The app has not painted a frame yet.');
     const views = await Promise.all(
       frame.layers.map(async (layer) =>
         layer.kind === 'engine-view'
@@ -152,6 +160,11 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
   /** One engine view's pixels, a PNG in device pixels; null before its page exists. */
   captureView(view: ChromiumEngineView): Promise<Buffer | null> {
     return captureView(this.engine.queue, view, this.engine.setup.pixelRatio);
+  }
+
+  #screenChanged(): void {
+    const screen = this.screen;
+    if (screen) for (const watcher of this.#frameWatchers) watcher(screen);
   }
 
   /** Closes the app's screen (the app releases its engine views), then ends the engine. */

@@ -12,7 +12,8 @@ export type Relaunch = (device: Partial<Device>) => AppHandle;
 /** Closes `old` and starts the app on `preset`; throws if it cannot start again. */
 export async function switchDevice(old: AppHandle, preset: PresetName, relaunch: Relaunch): Promise<AppHandle> {
   const { width, height, pixelRatio } = PRESETS[preset];
-  const device: Partial<Device> = { ...old.host.device, width, height, pixelRatio };
+  // The page starts again with nothing focused, so the keyboard is down.
+  const device: Partial<Device> = { ...old.host.device, width, height, pixelRatio, keyboardInset: 0 };
   await old.close();
   return relaunch(device);
 }

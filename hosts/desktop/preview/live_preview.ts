@@ -10,6 +10,7 @@ import { mayFail } from '../util/may_fail.ts';
 import { switchDevice, type Relaunch } from './device_switch.ts';
 import { frameMessage, statusMessage } from './messages.ts';
 import { PageFollower } from './page_follower.ts';
+import { setKeyboard } from './phone_keyboard.ts';
 import { PointerPool } from './pointers.ts';
 import { PreviewServer, type PreviewServerOptions } from './preview_server.ts';
 import type { PresetName } from './protocol.ts';
@@ -61,6 +62,11 @@ export class LivePreview {
         onStatus: () => this.#broadcastStatus(),
         onPicture: (jpeg) => this.server.broadcastPicture(jpeg),
         onProblem: (what, error) => this.#problem(what, error),
+        onFieldFocus: (focused) => {
+          if (this.#app.host.isClosing || this.#relaunching) return;
+          setKeyboard(this.#app.host, focused);
+          this.#broadcastStatus();
+        },
       },
     );
     const preview = this;
@@ -124,14 +130,14 @@ export class LivePreview {
   #bind(app: AppHandle): void {
     this.#app = app;
     const host = app.host;
-    this.#stopWatching = host.watchFrames((frame) => {
-      this.server.broadcast(frameMessage(frame, host.device.pixelRatio));
+    this.#stopWatching = host.watchFrames((screen) => {
+      this.server.broadcast(frameMessage(screen, host.device));
       void this.#follower.sync();
     });
     void app.closed.finally(() => {
       if (this.#app === app && !this.#relaunching) void this.close();
     });
-    if (host.frame) this.server.broadcast(frameMessage(host.frame, host.device.pixelRatio));
+    if (host.screen) this.server.broadcast(frameMessage(host.screen, host.device));
     void this.#follower.follow(host);
   }
 
@@ -156,7 +162,7 @@ export class LivePreview {
 
   #connected(viewer: ViewerConnection): void {
     const host = this.#app.host;
-    if (host.frame) viewer.send(frameMessage(host.frame, host.device.pixelRatio));
+    if (host.screen) viewer.send(frameMessage(host.screen, host.device));
     viewer.send(statusMessage(host, this.#follower.status));
     this.server.sendLatestPicture(viewer);
     void this.#follower.sync();

@@ -2,11 +2,14 @@
 
 import type { Frame } from '../../../toolkit/platform.ts';
 import type { DesktopHost } from '../host/desktop_host.ts';
+import type { Device } from '../host/device.ts';
+import { keyboardArea } from '../screen/keyboard_area.ts';
 import { presetOf } from './devices.ts';
 import type { StatusFacts } from './page_status.ts';
 import type { Fill, ServerMessage } from './protocol.ts';
 
-export function frameMessage(frame: Frame, pixelRatio: number): ServerMessage {
+/** `frame`: what the screen shows (the host's `screen`), the keyboard's fill included. */
+export function frameMessage(frame: Frame, device: Device): ServerMessage {
   const fills: Fill[] = [];
   let view: Fill | null = null;
   for (const layer of frame.layers) {
@@ -18,9 +21,10 @@ export function frameMessage(frame: Frame, pixelRatio: number): ServerMessage {
     t: 'frame',
     width: frame.size.width,
     height: frame.size.height,
-    pixelRatio,
+    pixelRatio: device.pixelRatio,
     fills,
     view: view && { x: view.x, y: view.y, width: view.width, height: view.height },
+    keyboard: keyboardArea(frame.size, device.keyboardInset),
   };
 }
 
@@ -33,6 +37,7 @@ export function statusMessage(host: DesktopHost, page: StatusFacts): ServerMessa
     offline: host.engine.offline,
     dark: host.device.darkMode,
     landscape: host.device.orientation === 'landscape',
+    keyboard: host.device.keyboardInset > 0,
     preset: presetOf(host.device),
   };
 }

@@ -16,6 +16,8 @@ export interface FollowerEvents {
   onStatus(): void;
   onPicture(jpeg: Buffer): void;
   onProblem(what: string, error: unknown): void;
+  /** A field in the followed page took focus (true) or lost it (false). */
+  onFieldFocus(focused: boolean): void;
 }
 
 export interface Watchers {
@@ -96,13 +98,15 @@ export class PageFollower {
     this.#idle = { url: known, loading: true, failed: false };
     await previous?.dispose();
     if (!session) return void (tell && this.#events.onStatus());
-    const page = new FollowedPage(session, known, {
+    const page: FollowedPage = new FollowedPage(session, known, {
       onStatus: () => this.#page === page && this.#events.onStatus(),
       onPicture: (jpeg) => {
         this.pictures++;
         this.#events.onPicture(jpeg);
       },
       onScreencastError: (error) => this.#events.onProblem('screencast', error),
+      onFieldFocus: (focused) => this.#page === page && this.#events.onFieldFocus(focused),
+      onFocusWatchError: (error) => this.#events.onProblem('keyboard', error),
     });
     this.#page = page;
     await page.read(known);

@@ -18,7 +18,7 @@ export interface PointerInput {
   readonly y: number;
 }
 
-export const CONTROLS = ['back', 'rotate', 'dark', 'offline'] as const;
+export const CONTROLS = ['back', 'rotate', 'dark', 'offline', 'keyboard'] as const;
 export type Control = (typeof CONTROLS)[number];
 
 export const PRESET_NAMES = ['phone', 'small', 'tablet'] as const;
@@ -67,6 +67,13 @@ export interface DeviceInfo {
   readonly pixelRatio: number;
 }
 
+export interface Area {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface Fill {
   readonly x: number;
   readonly y: number;
@@ -84,7 +91,9 @@ export type ServerMessage =
       readonly height: number;
       readonly pixelRatio: number;
       readonly fills: readonly Fill[];
-      readonly view: { readonly x: number; readonly y: number; readonly width: number; readonly height: number } | null;
+      readonly view: Area | null;
+      /** The on-screen keyboard's place, one of the fills, so the viewer can label it; null while hidden. */
+      readonly keyboard: Area | null;
     }
   | {
       readonly t: 'status';
@@ -95,6 +104,7 @@ export type ServerMessage =
       readonly offline: boolean;
       readonly dark: boolean;
       readonly landscape: boolean;
+      readonly keyboard: boolean;
       readonly preset: PresetName | null;
     }
   /** Something the preview could not do (input the page did not take, a screencast that failed to start). */

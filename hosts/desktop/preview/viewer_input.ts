@@ -4,6 +4,7 @@
 
 import type { AppHandle } from '../harness/launch_app.ts';
 import { commitText, compose, intoPage, pressKey } from '../page/keyboard.ts';
+import { keyboardShown, setKeyboard, withKeyboardFitted } from './phone_keyboard.ts';
 import type { Control, PresetName, ViewerMessage } from './protocol.ts';
 import type { ViewerConnection } from './viewer_connection.ts';
 
@@ -47,7 +48,12 @@ function control(name: Control, target: InputTarget): void {
     case 'back':
       return host.back();
     case 'rotate':
-      return host.changeDevice({ orientation: host.device.orientation === 'portrait' ? 'landscape' : 'portrait' });
+      return host.changeDevice(
+        withKeyboardFitted(host.device, { orientation: host.device.orientation === 'portrait' ? 'landscape' : 'portrait' }),
+      );
+    case 'keyboard':
+      setKeyboard(host, !keyboardShown(host));
+      return target.statusChanged();
     case 'dark':
       host.changeDevice({ darkMode: !host.device.darkMode });
       return target.statusChanged();

@@ -61,6 +61,7 @@ export async function buildViewerPage(): Promise<ViewerPage> {
   <button id="rotate" title="Rotate (Alt+Shift+R)">Rotate</button>
   <button id="dark" title="Dark mode (Alt+Shift+D)" aria-pressed="false">Dark mode</button>
   <button id="offline" title="Offline (Alt+Shift+O)" aria-pressed="false">Offline</button>
+  <button id="keyboard" title="Keyboard (Alt+Shift+K)" aria-pressed="false">Keyboard</button>
   <button id="screenshot" title="Screenshot (Alt+Shift+S)">Screenshot</button>
   <label>Device (Alt+Shift+P)<select id="device-menu">
 ${presetOptions}

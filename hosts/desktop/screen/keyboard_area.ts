@@ -7,6 +7,11 @@ import type { EngineView, Frame, Rect, Size } from '../../../toolkit/platform.ts
 /** A phone keyboard's light background; the keys themselves are not drawn. */
 export const KEYBOARD_GREY = 0xffdadce0;
 
+/** A phone keyboard with its suggestion strip: 300 on a portrait phone, under half of a short or landscape screen. */
+export function phoneKeyboardHeight(size: Size): number {
+  return Math.round(Math.min(300, size.height * 0.45));
+}
+
 /** The keyboard's rect on a screen of `size`; null while it is hidden. */
 export function keyboardArea(size: Size, inset: number): Rect | null {
   const height = Math.min(size.height, inset);

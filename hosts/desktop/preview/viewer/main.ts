@@ -47,6 +47,7 @@ function received(message: ServerMessage): void {
       say(message.url ? `${state}: ${message.url}` : 'Starting…');
       element('dark').setAttribute('aria-pressed', String(message.dark));
       element('offline').setAttribute('aria-pressed', String(message.offline));
+      element('keyboard').setAttribute('aria-pressed', String(message.keyboard));
       deviceMenu.value = message.preset ?? '';
       return;
     }
@@ -104,6 +105,7 @@ const actions: Record<string, () => void> = {
   r: control('rotate'),
   d: control('dark'),
   o: control('offline'),
+  k: control('keyboard'),
   s: () => void screenshot(),
   p: () => {
     deviceMenu.selectedIndex = (deviceMenu.selectedIndex + 1) % deviceMenu.options.length;

@@ -8,6 +8,10 @@ export type FrameMessage = Extract<ServerMessage, { t: 'frame' }>;
 
 const MARGIN = 24;
 
+/** Says what the grey space is: room the phone's keyboard takes, not a keyboard to type on. */
+export const KEYBOARD_LABEL = 'Keyboard — type on your computer';
+const LABEL_COLOUR = '#5f6368';
+
 export class Painter {
   readonly #canvas: HTMLCanvasElement;
   readonly #context: CanvasRenderingContext2D;
@@ -76,6 +80,20 @@ export class Painter {
       context.imageSmoothingQuality = 'high';
       context.drawImage(this.#picture, view.x * pixels, view.y * pixels, view.width * pixels, view.height * pixels);
     }
+    if (frame.keyboard) this.#label(frame.keyboard, pixels);
+  }
+
+  /** The label sits in the keyboard's fill, which the host painted; it shrinks to fit a narrow screen. */
+  #label(area: NonNullable<FrameMessage['keyboard']>, pixels: number): void {
+    const context = this.#context;
+    context.save();
+    context.fillStyle = LABEL_COLOUR;
+    context.textAlign = 'center';
+    context.textBaseline = 'middle';
+    const size = Math.min(18, area.height / 3);
+    context.font = `${size * pixels}px sans-serif`;
+    context.fillText(KEYBOARD_LABEL, (area.x + area.width / 2) * pixels, (area.y + area.height / 2) * pixels, area.width * 0.9 * pixels);
+    context.restore();
   }
 
   async #decodeNext(): Promise<void> {
