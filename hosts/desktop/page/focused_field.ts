@@ -31,8 +31,7 @@ export const FOCUSED_FIELD_SOURCE = `function focusedField() {
     if (element.shadowRoot?.activeElement) {
       element = element.shadowRoot.activeElement;
     } else if (element.localName === 'iframe' || element.localName === 'frame') {
-      let inner = null;
-      try { inner = element.contentDocument; } catch {}
+      const inner = element.contentDocument;
       if (!inner) return element;
       element = inner.activeElement === inner.body ? null : inner.activeElement;
     } else {
@@ -76,7 +75,8 @@ const LISTENER_SOURCE = `(() => {
   };
   const moved = () => {
     wake();
-    try { if (top !== window) top.portholeFocus?.wake(); } catch {}
+    // Another site's page cannot be reached from here; it sees its window lose focus to the frame.
+    try { if (top !== window) top.portholeFocus?.wake(); } catch { return; }
   };
   addEventListener('focus', moved, true);
   addEventListener('blur', moved, true);
@@ -169,7 +169,7 @@ export class FieldFocusWatcher {
         failures++;
       }
       const pause = failures === 0 ? FOCUS_SETTLE_MS : Math.min(MOST_RETRY_MS, FOCUS_SETTLE_MS * 2 ** failures);
-      await sleep(pause, undefined, { signal: this.#stop.signal }).catch(() => {});
+      await Promise.race([sleep(pause), stopped]);
     }
   }
 

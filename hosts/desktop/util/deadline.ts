@@ -11,7 +11,7 @@ export const CLOSE_STEP_DEADLINE_MS = 1500;
 /** How long a load may take before it ends as "the site did not answer". */
 export const LOAD_DEADLINE_MS = 30_000;
 
-class DeadlineError extends Error {
+export class DeadlineError extends Error {
   override readonly name = 'DeadlineError';
 }
 
