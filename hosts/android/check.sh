@@ -18,17 +18,17 @@ if [ ! -d ../../node_modules/react-reconciler ] || [ ! -d ../../node_modules/@ty
   (cd ../.. && npm ci --no-audit --no-fund)
 fi
 
-# Debian's aapt2 and the framework resources it links against (about 50 MB);
-# skipped when both are there already.
-if ! command -v aapt2 >/dev/null || [ ! -f /usr/share/android-framework-res/framework-res.apk ]; then
-  step 'apt-get install aapt android-framework-res (missing)'
+# Debian's aapt2, the framework resources it links against (about 50 MB), and
+# unzip to read files back out of the linked APK; skipped when all are there.
+if ! command -v aapt2 >/dev/null || ! command -v unzip >/dev/null || [ ! -f /usr/share/android-framework-res/framework-res.apk ]; then
+  step 'apt-get install aapt android-framework-res unzip (missing)'
   if [ "$(id -u)" -ne 0 ]; then
-    echo 'aapt2 or the framework resources are missing; install them with:' >&2
-    echo '  sudo apt-get update && sudo apt-get install aapt android-framework-res' >&2
+    echo 'aapt2, unzip or the framework resources are missing; install them with:' >&2
+    echo '  sudo apt-get update && sudo apt-get install aapt android-framework-res unzip' >&2
     exit 1
   fi
-  apt-get install -y --no-install-recommends aapt android-framework-res ||
-    { apt-get update && apt-get install -y --no-install-recommends aapt android-framework-res; }
+  apt-get install -y --no-install-recommends aapt android-framework-res unzip ||
+    { apt-get update && apt-get install -y --no-install-recommends aapt android-framework-res unzip; }
 fi
 
 step 'npm ci (hosts/android)'

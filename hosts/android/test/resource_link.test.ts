@@ -6,11 +6,14 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import pngjs from 'pngjs';
 import { after, before, describe, test } from 'node:test';
 import { minSdk, targetSdk } from './support/build_levels.ts';
 import { activityConfigChanges } from './support/config_changes.ts';
 import { LinkedApp, parseResourceDump } from './support/linked_resources.ts';
-import { manifestPath } from './support/paths.ts';
+import { manifestPolicyProblems } from './support/manifest_policy.ts';
+import { hostDir, manifestPath } from './support/paths.ts';
 import {
   appResDir,
   dump,
@@ -24,6 +27,8 @@ import {
 const GREEN = '#ff4caf50';
 const TRANSPARENT = 'android:color/transparent';
 const NAVIGATION_SCRIM = '#801b1b1b';
+/** The legacy launcher icon's pixels in each density bucket: 48 dp. */
+const LEGACY_ICON_PX = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
 
 describe('the app linked with aapt2 against the framework resources', () => {
   let framework: FrameworkNames;
@@ -77,6 +82,56 @@ describe('the app linked with aapt2 against the framework resources', () => {
     assert.equal(platform.length >= 18, true);
   });
 
+  test('the manifest allows neither plain HTTP nor a debugger', () => {
+    assert.deepEqual(manifestPolicyProblems(manifest, badging), []);
+  });
+
+  test('the launcher icon: adaptive from API 26, a PNG for every density bucket below it', () => {
+    const iconRef = /E: application[\s\S]*?:icon\(0x01010002\)=(@0x[0-9a-f]{8})/.exec(manifest)?.[1];
+    assert.ok(iconRef);
+    assert.equal(app.nameOf(iconRef), 'mipmap/ic_launcher');
+    // What a launcher reads: at every density the adaptive icon (only API 26+ launchers see a badging).
+    const icons = [...badging.matchAll(/^application-icon-(\d+):'([^']+)'$/gm)].map((m) => [Number(m[1]), m[2]]);
+    assert.deepEqual(icons, [160, 240, 320, 480, 640, 65534].map((density) => [density, 'res/mipmap-anydpi-v26/ic_launcher.xml']));
+    const entries = app.table.entries.get('mipmap/ic_launcher')!.map((e) => [e.config, e.head.replace(/ type=\w+$/, '')]);
+    assert.deepEqual(entries, [
+      ...Object.keys(LEGACY_ICON_PX).map((bucket) => [bucket, `(file) res/mipmap-${bucket}-v4/ic_launcher.png`]),
+      ['anydpi-v26', '(file) res/mipmap-anydpi-v26/ic_launcher.xml'],
+    ]);
+  });
+
+  test("the adaptive icon's background is the app's green and its foreground a drawable of the app", async () => {
+    const icon = await dump('xmltree', linked.apk, 'res/mipmap-anydpi-v26/ic_launcher.xml');
+    const layer = (name: string) => new RegExp(`E: ${name}\\b[\\s\\S]*?:drawable\\(0x01010199\\)=(@0x[0-9a-f]{8})`).exec(icon)?.[1];
+    assert.match(icon, /^\s*E: adaptive-icon\b/m);
+    const background = layer('background');
+    const foreground = layer('foreground');
+    assert.ok(background && foreground, icon);
+    assert.equal(app.valueAt(background, 26), GREEN);
+    assert.equal(app.nameOf(foreground), 'drawable/ic_launcher_foreground');
+  });
+
+  test('each legacy PNG in the APK is the porthole at its size: glass, rim, green hull, clear corners', () => {
+    const hex = (data: Buffer, size: number, x: number, y: number) => {
+      const i = (Math.floor(y) * size + Math.floor(x)) * 4;
+      return `#${[data[i + 3], data[i], data[i + 1], data[i + 2]].map((v) => v!.toString(16).padStart(2, '0')).join('')}`;
+    };
+    for (const [bucket, size] of Object.entries(LEGACY_ICON_PX)) {
+      const png = pngjs.PNG.sync.read(execFileSync('unzip', ['-p', linked.apk, `res/mipmap-${bucket}-v4/ic_launcher.png`]));
+      assert.deepEqual([png.width, png.height], [size, size], bucket);
+      const at = (unitsFromCentre: number) => hex(png.data, size, size / 2 + (unitsFromCentre * size) / 48, size / 2);
+      assert.deepEqual(
+        [at(0), at(13), at(18.5), hex(png.data, size, 0, 0)],
+        [app.valueAt('@color/porthole_icon_glass', 24), app.valueAt('@color/porthole_icon_rim', 24), GREEN, '#00000000'],
+        bucket,
+      );
+    }
+  });
+
+  test('the committed PNGs are what scripts/launcher_icons.mjs draws', () => {
+    assert.doesNotThrow(() => execFileSync(process.execPath, [join(hostDir, 'scripts/launcher_icons.mjs'), '--check'], { stdio: 'pipe' }));
+  });
+
   for (const api of [24, 29, 35]) {
     test(`at API ${api} the app's light theme applies with the green window background and see-through bars`, () => {
       const themeRef = /E: application[\s\S]*?:theme\(0x01010000\)=(@0x[0-9a-f]{8})/.exec(manifest)?.[1];
@@ -98,6 +153,24 @@ describe('the app linked with aapt2 against the framework resources', () => {
 });
 
 describe('the link check itself', () => {
+  for (const [attribute, problem] of [
+    ['android:usesCleartextTraffic="true"', 'usesCleartextTraffic=true'],
+    ['android:debuggable="true"', 'debuggable=true'],
+  ]) {
+    test(`a manifest with ${attribute} is reported from the linked APK`, async () => {
+      const text = readFileSync(manifestPath, 'utf8').replace(/<application\b/, `<application ${attribute}`);
+      const linked = await linkApp({ manifest: text });
+      try {
+        assert.equal(linked.ok, true, linked.errors);
+        const problems = manifestPolicyProblems(await dump('manifest', linked.apk), await dump('badging', linked.apk));
+        assert.ok(problems.includes(problem!), problems.join());
+      } finally {
+        linked.cleanup();
+      }
+    });
+  }
+
+
   test("without the app's own v21 theme the template's one is kept, and linking stops", async () => {
     const res = mkdtempSync(join(tmpdir(), 'porthole-res-'));
     try {

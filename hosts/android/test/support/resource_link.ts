@@ -150,7 +150,8 @@ export async function linkApp(options: { appRes?: string; manifest?: string } = 
   }
 }
 
-export async function dump(what: 'badging' | 'resources' | 'manifest', apk: string): Promise<string> {
-  const args = what === 'manifest' ? ['dump', 'xmltree', '--file', 'AndroidManifest.xml', apk] : ['dump', what, apk];
+/** `xmltree` reads one XML file of the APK (`file`); `manifest` is its AndroidManifest.xml. */
+export async function dump(what: 'badging' | 'resources' | 'manifest' | 'xmltree', apk: string, file = 'AndroidManifest.xml'): Promise<string> {
+  const args = what === 'manifest' || what === 'xmltree' ? ['dump', 'xmltree', '--file', file, apk] : ['dump', what, apk];
   return (await run(aapt2, args, { maxBuffer: 64 * 1024 * 1024 })).stdout;
 }
