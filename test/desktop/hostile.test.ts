@@ -19,6 +19,8 @@ import {
   DOWNLOAD_MARKER,
   downloadOf,
   DOWNLOAD_SIZE,
+  locked,
+  LOCKED_TEXT,
   page,
   redirectTo,
   resetBeforeHeaders,
@@ -257,6 +259,34 @@ const cases: Hostile[] = [
     launch: { loadDeadlineMs: 2000 },
     load: (outcome) => assert.deepEqual(outcome, { ok: false, url: ROOT, error: 'the site did not answer in 2 s' }),
   },
+  // A challenge is cancelled at once, as a web view does that no one told how to answer: the server's
+  // 401 response is what the page gets, and no load waits for credentials.
+  {
+    name: 'an authentication challenge on the root page',
+    pages: { '/': locked },
+    launch: { loadDeadlineMs: 5000 },
+    load: (outcome) => assert.deepEqual(outcome, { ok: true, url: ROOT, status: 401 }),
+    act: async (app) => assert.equal(await app.evaluate('document.body.innerText'), LOCKED_TEXT, "the server's 401 page shows"),
+  },
+  ...(
+    [
+      ['in a frame', '<iframe src="/locked"></iframe>', "frames[0].document.body.innerText"],
+      ['on an image', '<img src="/locked">', "(() => { const image = document.querySelector('img'); return image.complete && image.naturalWidth === 0 ? 'failed' : 'pending'; })()"],
+      ['on fetch()', "<script>window.answer = fetch('/locked').then(async (reply) => reply.status + ' ' + (await reply.text()).includes('sign in'))</script>", 'window.answer'],
+    ] as const
+  ).map(
+    ([where, markup, check]): Hostile => ({
+      name: `an authentication challenge ${where}`,
+      pages: { '/': page(`<p>open</p>${markup}`), '/locked': locked },
+      // The load ends once the challenged request has; waiting for credentials would hold it to the deadline.
+      launch: { loadDeadlineMs: 5000 },
+      load: loaded,
+      act: async (app) => {
+        const expected = { 'in a frame': LOCKED_TEXT, 'on an image': 'failed', 'on fetch()': '401 true' }[where];
+        assert.equal(await app.evaluate(check), expected);
+      },
+    }),
+  ),
   {
     name: 'a profile whose path is longer than a Unix socket may have',
     pages: { '/': page('<p>long</p>') },

@@ -1,4 +1,4 @@
-// Every document request of a page passes here before it is sent and again at
+// Every request of a page passes here before it is sent, and a document again at
 // its headers: plain HTTP is refused, as Android refuses clear-text traffic by
 // default, and a document that would be saved rather than shown is stopped at
 // its headers and told as a download. A download the engine starts by itself
@@ -9,6 +9,7 @@ import type { DownloadReport } from '../../../toolkit/platform.ts';
 import { listen, type CdpEvent, type CdpParams } from '../util/cdp.ts';
 import { mayFail } from '../util/may_fail.ts';
 import { isDownload } from './downloads.ts';
+import { AUTH_CHALLENGES_HEARD, cancelAuthChallenges } from './auth_challenges.ts';
 
 export type DescribedDownload = Omit<DownloadReport, 'userAgent'>;
 
@@ -29,6 +30,7 @@ export class RequestInterception {
     this.#cdp = cdp;
     this.#downloadRequested = downloadRequested;
     listen(cdp, this.#removers, 'Fetch.requestPaused', (paused) => this.#requestPaused(paused));
+    cancelAuthChallenges(cdp, this.#removers);
     const download = (started: Download) => this.#engineDownload(started);
     page.on('download', download);
     this.#removers.push(() => page.off('download', download));
@@ -36,9 +38,11 @@ export class RequestInterception {
 
   enable(): Promise<unknown> {
     return this.#cdp.send('Fetch.enable', {
+      handleAuthRequests: AUTH_CHALLENGES_HEARD.handleAuthRequests,
       patterns: [
-        // Plain HTTP stops before it is sent.
-        { urlPattern: 'http://*', requestStage: 'Request' },
+        // Every request stops before it is sent: plain HTTP is refused there, and only a paused
+        // request's authentication challenge is told.
+        AUTH_CHALLENGES_HEARD.pattern,
         // A document's headers say whether it is a download before its body is read.
         { resourceType: 'Document', requestStage: 'Response' },
       ],
@@ -56,7 +60,7 @@ export class RequestInterception {
       mayFail(this.#cdp.send('Fetch.failRequest', { requestId, errorReason }), 'the page may be closing');
     const go = () => mayFail(this.#cdp.send('Fetch.continueRequest', { requestId }), 'the page may be closing');
     if (responseStatusCode === undefined) {
-      // Only plain-HTTP requests stop before they are sent.
+      // Before it is sent: only plain HTTP is refused.
       void (request.url.startsWith('http:') ? fail('AccessDenied') : go());
       return;
     }
