@@ -110,8 +110,21 @@ function engineEnvironment(profileDir: string, temporaryDir = engineTemporaryDir
 // The desktop session's message bus would let the browser reach desktop services.
 const INHERITED_NOT = new Set(['DBUS_SESSION_BUS_ADDRESS', 'BROWSER']);
 
+/** The device emulation the browser gives every page it opens. */
+export interface LaunchEmulation {
+  readonly viewport: Size;
+  readonly screen: Size;
+  readonly pixelRatio: number;
+  readonly mobile: boolean;
+}
+
+export function launchEmulation(setup: EngineSetup, first: FirstViewState): LaunchEmulation {
+  return { viewport: first.viewSize, screen: setup.screen, pixelRatio: setup.pixelRatio, mobile: launchParts(first.settings).isMobile };
+}
+
 /** Everything Playwright is told when it starts the browser; `temporaryDir` should be short (see launch_temporary_dir). */
 export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState, temporaryDir?: string): LaunchPersistentContextOptions {
+  const emulation = launchEmulation(setup, first);
   return {
     executablePath: setup.executablePath,
     headless: true,
@@ -128,10 +141,10 @@ export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState, t
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-    viewport: first.viewSize,
-    screen: setup.screen,
-    deviceScaleFactor: setup.pixelRatio,
-    isMobile: launchParts(first.settings).isMobile,
+    viewport: emulation.viewport,
+    screen: emulation.screen,
+    deviceScaleFactor: emulation.pixelRatio,
+    isMobile: emulation.mobile,
     hasTouch: true,
     locale: setup.locale,
     colorScheme: first.colorScheme,

@@ -4,7 +4,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { findBrowserProcess, groupGone, killGroup } from './browser_process.ts';
-import { launchEngine, type EngineSetup, type FirstViewState } from './engine_launch.ts';
+import { launchEmulation, launchEngine, type EngineSetup, type FirstViewState, type LaunchEmulation } from './engine_launch.ts';
 import { androidWebViewIdentity, type Identity } from './user_agent.ts';
 import { WindowBroker, type PageWindows } from './window_broker.ts';
 import { makeLaunchTemporaryDir, removeLaunchTemporaryDir } from './launch_temporary_dir.ts';
@@ -18,6 +18,8 @@ export interface BrowserPage {
   readonly locale: string;
   /** The colour scheme the browser started with. */
   readonly launchColorScheme: 'light' | 'dark';
+  /** The device emulation the browser gives each page it opens. */
+  readonly launchEmulation: LaunchEmulation;
   /** Settles once new windows are watched: nothing may load before. */
   readonly windows: Promise<PageWindows>;
 }
@@ -51,7 +53,14 @@ export class RunningBrowser {
     const { context, identity, windows } = await this.#started;
     const page = this.#startPage ?? (await context.newPage());
     this.#startPage = null;
-    return { page, identity, locale: this.#setup.locale, launchColorScheme: this.#first.colorScheme, windows };
+    return {
+      page,
+      identity,
+      locale: this.#setup.locale,
+      launchColorScheme: this.#first.colorScheme,
+      launchEmulation: launchEmulation(this.#setup, this.#first),
+      windows,
+    };
   }
 
   async setOffline(offline: boolean): Promise<void> {

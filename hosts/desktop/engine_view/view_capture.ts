@@ -20,7 +20,7 @@ export function captureView(queue: OperationQueue, view: ChromiumEngineView, pix
     const shot = captureViewport(session.cdp, {
       viewport,
       pixelRatio,
-      // Playwright's capture runs in the session that holds the device emulation. The caret is left as the page has it.
+      // The caret is left as the page has it.
       fallback: () => session.page.screenshot({ type: 'png', caret: 'initial', animations: 'allow', scale: 'device', timeout: 0 }),
       // The queue's deadline speaks first, with what did not answer; this one only ends the attempts.
       timeoutMs: ANSWER_DEADLINE_MS + 1000,
@@ -31,7 +31,7 @@ export function captureView(queue: OperationQueue, view: ChromiumEngineView, pix
     // answers); what the engine shows then is captured as it is, unscrolled and unzoomed.
     void mayFail(shot, 'a capture given up on may still end');
     try {
-      return await captureAsShown(view, pixelRatio);
+      return await captureAsShown(view);
     } catch (error) {
       // A page too busy to paint has no frame to capture yet: the view's own capture goes on
       // trying until the deadline, which then says what did not answer.
@@ -41,13 +41,14 @@ export function captureView(queue: OperationQueue, view: ChromiumEngineView, pix
   });
 }
 
-async function captureAsShown(view: ChromiumEngineView, pixelRatio: number): Promise<Buffer | null> {
+async function captureAsShown(view: ChromiumEngineView): Promise<Buffer | null> {
   const session = view.session;
   const rect = view.rect;
   if (!session || !rect) return null;
   const { data } = await session.cdp.send('Page.captureScreenshot', {
     format: 'png',
-    clip: { x: 0, y: 0, width: rect.width, height: rect.height, scale: pixelRatio },
+    // The session holds the device emulation, which brings the clip to device pixels.
+    clip: { x: 0, y: 0, width: rect.width, height: rect.height, scale: 1 },
   });
   return Buffer.from(data, 'base64');
 }

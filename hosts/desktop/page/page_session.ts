@@ -13,6 +13,7 @@ import { deferred } from '../util/deferred.ts';
 import { mayFail } from '../util/may_fail.ts';
 import { navigate, type LoadOutcome } from './navigation.ts';
 import { RequestInterception, type DescribedDownload } from './request_interception.ts';
+import { DeviceMetrics } from './device_metrics.ts';
 import { TouchInput } from './touch_input.ts';
 
 export type ColorScheme = 'light' | 'dark';
@@ -34,6 +35,8 @@ export class PageSession {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly touch: TouchInput;
+  /** The device emulation, held in `cdp` as Playwright holds it in its own session. */
+  readonly metrics: DeviceMetrics;
   readonly #identity: Identity;
   readonly #locale: string;
   readonly #events: PageEvents;
@@ -49,6 +52,7 @@ export class PageSession {
     this.#locale = granted.locale;
     this.#events = events;
     this.touch = new TouchInput(cdp);
+    this.metrics = new DeviceMetrics(granted.launchEmulation);
     this.#requests = new RequestInterception(granted.page, cdp, (download) => {
       if (!this.#disposed) events.downloadRequested(download);
     });
@@ -63,6 +67,8 @@ export class PageSession {
     session.#listenForCrash();
     const viewport = page.viewportSize();
     const size = state.viewSize;
+    const resized = viewport?.width !== size.width || viewport.height !== size.height;
+    if (resized) session.metrics.resized(size);
     // All before the first navigation, so before the page could open a window.
     await Promise.all([
       windows
@@ -72,7 +78,8 @@ export class PageSession {
       TouchInput.enable(cdp),
       applyAllToPage(state.settings, session.#settingTarget),
       session.#requests.enable(),
-      viewport?.width !== size.width || viewport.height !== size.height ? page.setViewportSize(size) : null,
+      resized ? page.setViewportSize(size) : null,
+      cdp.send('Emulation.setDeviceMetricsOverride', session.metrics.override),
       state.colorScheme !== launchColorScheme ? page.emulateMedia({ colorScheme: state.colorScheme }) : null,
     ]);
     return session;
@@ -97,8 +104,10 @@ export class PageSession {
     return userAgentOverride(userAgentSetting, this.#identity, this.#locale).userAgent;
   }
 
-  resize(size: Size): Promise<void> {
-    return this.page.setViewportSize(size);
+  async resize(size: Size): Promise<void> {
+    await this.page.setViewportSize(size);
+    this.metrics.resized(size);
+    await this.cdp.send('Emulation.setDeviceMetricsOverride', this.metrics.override);
   }
 
   colorScheme(scheme: ColorScheme): Promise<void> {

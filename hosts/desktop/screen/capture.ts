@@ -1,8 +1,8 @@
 // Captures an engine view's pixels straight from Chromium: the visual viewport
-// as scrolling left it, in device pixels, as one PNG. One round trip for the
-// layout and one for the pixels, nothing run in the page. What this session
-// cannot capture as the device shows it (a zoomed page, say) is handed to a
-// capture that runs in the session holding the device emulation.
+// as scrolling and zooming left it, in device pixels, as one PNG. One round
+// trip for the layout and one for the pixels, nothing run in the page. The
+// session must hold the page's device emulation (see DeviceMetrics): Chromium
+// renders a clip with its session's emulation and leaves that in force after.
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { CDPSession } from 'playwright-core';
@@ -11,10 +11,11 @@ import type { Size } from '../../../toolkit/platform.ts';
 /** A CDP session attached to the view's page. */
 type CaptureSession = Pick<CDPSession, 'send'>;
 
-/** Where the visual viewport is, in the page's CSS pixels. */
-interface ViewportOffset {
+/** Where the visual viewport is, in the page's CSS pixels, and the page's scale (below 1 zoomed out, above 1 pinched in). */
+interface VisualViewport {
   readonly pageX: number;
   readonly pageY: number;
+  readonly scale: number;
 }
 
 interface Clip {
@@ -35,13 +36,9 @@ class CaptureError extends Error {
 interface CaptureOptions {
   /** The page's viewport in logical pixels, as the device emulation has it. */
   readonly viewport: Size;
-  /** Device pixels per logical pixel: a session of our own does not see the emulation's. */
+  /** Device pixels per logical pixel, as the device emulation has it. */
   readonly pixelRatio: number;
-  /**
-   * Captures the view in the session that holds the device emulation: for a page at any scale but 1
-   * (zoomed out to fit, or pinch-zoomed), which a session without it scales differently, and for
-   * a capture that does not come at the view's size in device pixels.
-   */
+  /** Captures the view another way, for a capture that does not come at the view's size in device pixels. */
   readonly fallback: () => Promise<Buffer>;
   /** A bound on the whole capture, retries included. */
   readonly timeoutMs?: number;
@@ -56,13 +53,14 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 const RETRY_DELAY_MS = 100;
 
 /**
- * The visual viewport in page coordinates, scaled so that the image is in device pixels. A session
- * of our own sees the window's density, not the emulation's: 1 on a desktop, unless the window
- * itself was started at the device's density.
+ * The visual viewport in page coordinates at the page's scale; the engine multiplies by the
+ * emulated density, whatever the window's own. Its size is the screen's box in device pixels
+ * (a fraction rounded, as the screen rounds it) divided back, so that a zoomed page fills the box
+ * exactly where the visual viewport's whole CSS pixels would come a pixel short or over.
  */
-function viewportClip(viewport: Size, pixelRatio: number, offset: ViewportOffset, windowRatio: number): Clip {
-  const scale = Math.abs(windowRatio - pixelRatio) < 0.01 ? 1 : pixelRatio;
-  return { x: offset.pageX, y: offset.pageY, width: viewport.width, height: viewport.height, scale };
+function viewportClip(viewport: Size, pixelRatio: number, visual: VisualViewport): Clip {
+  const css = (logical: number) => Math.round(logical * pixelRatio) / (visual.scale * pixelRatio);
+  return { x: visual.pageX, y: visual.pageY, width: css(viewport.width), height: css(viewport.height), scale: visual.scale };
 }
 
 /** Whether a PNG is the view's size in device pixels, give or take the rounding of a fraction. */
@@ -95,13 +93,11 @@ export async function captureViewport(session: CaptureSession, options: CaptureO
 }
 
 async function captureOnce(session: CaptureSession, { viewport, pixelRatio, fallback }: CaptureOptions): Promise<Buffer> {
-  const { visualViewport, layoutViewport, cssLayoutViewport } = await session.send('Page.getLayoutMetrics');
-  if (visualViewport.scale !== 1) return fallback();
-  const windowRatio = cssLayoutViewport.clientWidth > 0 ? layoutViewport.clientWidth / cssLayoutViewport.clientWidth : 1;
+  const { visualViewport } = await session.send('Page.getLayoutMetrics');
   const { data } = await session.send('Page.captureScreenshot', {
     format: 'png',
     optimizeForSpeed: true,
-    clip: viewportClip(viewport, pixelRatio, visualViewport, windowRatio),
+    clip: viewportClip(viewport, pixelRatio, visualViewport),
   });
   const png = Buffer.from(data, 'base64');
   return atDeviceSize(png, viewport, pixelRatio) ? png : fallback();
