@@ -22,7 +22,8 @@ export interface PageWindows {
 const UNPAIRED_KEPT = 16;
 
 export class WindowBroker implements PageWindows {
-  #guard: NewWindowGuard | null = null;
+  /** Set by `start` before the broker is handed out. */
+  #guard!: NewWindowGuard;
   /** Opener's target ID -> told of the windows it asked for. */
   readonly #watchers = new Map<string, WindowRequested>();
   /** Per opener: addresses its page asked a window for, and windows born, each waiting for the other. */
@@ -66,7 +67,7 @@ export class WindowBroker implements PageWindows {
   /** How many pages the browser holds, windows held at birth included. */
   async pageCount(): Promise<number> {
     const { targetInfos } = await withDeadline(
-      this.#guard!.session.send('Target.getTargets', { filter: [{ type: 'page' }] }),
+      this.#guard.session.send('Target.getTargets', { filter: [{ type: 'page' }] }),
       ANSWER_DEADLINE_MS,
       'the browser has not listed its pages',
     );
@@ -74,7 +75,7 @@ export class WindowBroker implements PageWindows {
   }
 
   dispose(): void {
-    this.#guard?.dispose();
+    this.#guard.dispose();
     this.#watchers.clear();
     this.#unpairedOpens.clear();
     this.#unpairedBirths.clear();
