@@ -27,6 +27,8 @@ export class AndroidHost implements Platform<AndroidEngineView> {
   /** The root layout's size once it has been laid out; the window's size stands in until then. */
   #laidOutPx: { width: number; height: number } | null = null;
   #told: SystemState | null = null;
+  /** Device pixels of the window's bottom the on-screen keyboard covers, from the last insets. */
+  #keyboardPx = 0;
   #backCallback: android.window.OnBackInvokedCallback | null = null;
 
   constructor(activity: android.app.Activity) {
@@ -42,6 +44,17 @@ export class AndroidHost implements Platform<AndroidEngineView> {
       },
     });
     this.#painter = new FramePainter(this.root);
+    // Insets arrive on the UI thread during a layout pass, before the views are measured: the
+    // toolkit's new frame is painted in that same pass. The children get the insets as before.
+    this.root.setOnApplyWindowInsetsListener(
+      new android.view.View.OnApplyWindowInsetsListener({
+        onApplyWindowInsets: (_view: android.view.View, insets: android.view.WindowInsets) => {
+          this.#keyboardPx = keyboardInsetPx(insets);
+          this.systemChanged();
+          return insets;
+        },
+      }),
+    );
   }
 
   // --- Platform ------------------------------------------------------------
@@ -171,7 +184,7 @@ export class AndroidHost implements Platform<AndroidEngineView> {
         (configuration.uiMode & android.content.res.Configuration.UI_MODE_NIGHT_MASK) ===
         android.content.res.Configuration.UI_MODE_NIGHT_YES,
       locales: splitLanguageTags(configuration.getLocales().toLanguageTags()),
-      keyboardInset: 0,
+      keyboardInset: this.#keyboardPx / this.#density(),
     };
   }
 
@@ -192,4 +205,16 @@ export class AndroidHost implements Platform<AndroidEngineView> {
     const metrics = this.#activity.getResources().getDisplayMetrics();
     return { width: metrics.widthPixels, height: metrics.heightPixels };
   }
+}
+
+/**
+ * The keyboard's cover of the window's bottom, in device pixels. From API 30 the platform reports
+ * it as its own inset type. Below 30 a window drawn edge to edge with adjustResize sees it in the
+ * system window's bottom inset, which otherwise holds the navigation bar: the stable inset is that
+ * bar alone, so a bottom inset no larger than it means the keyboard is hidden.
+ */
+function keyboardInsetPx(insets: android.view.WindowInsets): number {
+  if (android.os.Build.VERSION.SDK_INT >= 30) return insets.getInsets(android.view.WindowInsets.Type.ime()).bottom;
+  const bottom = insets.getSystemWindowInsetBottom();
+  return bottom > insets.getStableInsetBottom() ? bottom : 0;
 }

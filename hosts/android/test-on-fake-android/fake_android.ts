@@ -14,6 +14,7 @@
 
 import { activityClasses } from './fake_android/activity.ts';
 import { standInFor, type Device, type DeviceSettings } from './fake_android/device.ts';
+import { insetsClasses } from './fake_android/insets.ts';
 import { FakeMotionEvent, SOURCE_TOUCHSCREEN } from './fake_android/motion_event.ts';
 import { osContentClasses } from './fake_android/os_content.ts';
 import { installRuntimeGlobals } from './fake_android/runtime.ts';
@@ -23,7 +24,19 @@ import { webkitClasses } from './fake_android/webkit.ts';
 
 export type { Device } from './fake_android/device.ts';
 export { motionEvent, plainContact, type FakeMotion, type FakePointer } from './fake_android/motion_event.ts';
-export { changeConfiguration, destroy, launch, loseRenderer, openWindow, pause, perform, resume, touchScreen } from './fake_android/system.ts';
+export {
+  changeConfiguration,
+  destroy,
+  launch,
+  loseRenderer,
+  openWindow,
+  pause,
+  perform,
+  pressBack,
+  resume,
+  setKeyboard,
+  touchScreen,
+} from './fake_android/system.ts';
 export type { FakeWebView } from './fake_android/webkit.ts';
 
 export function installFakeAndroid(settings: DeviceSettings, manifestPath: string): Device {
@@ -31,6 +44,7 @@ export function installFakeAndroid(settings: DeviceSettings, manifestPath: strin
   const views = viewClasses(standIn);
   const osContent = osContentClasses(standIn);
   const app = activityClasses(standIn, views, osContent);
+  const insets = insetsClasses(standIn);
 
   const android = {
     app: { Activity: app.Activity, ActivityManager: app.ActivityManager },
@@ -44,7 +58,9 @@ export function installFakeAndroid(settings: DeviceSettings, manifestPath: strin
       InputDevice: { SOURCE_TOUCHSCREEN },
       Gravity: views.Gravity,
       WindowManager: app.WindowManager,
+      WindowInsets: insets.WindowInsets,
     },
+    graphics: { Insets: insets.Insets },
     widget: { FrameLayout: views.FrameLayout },
     webkit: webkitClasses(standIn, views),
     get window() {

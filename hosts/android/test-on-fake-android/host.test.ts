@@ -3,7 +3,7 @@
 // from launch to close, on the oldest supported API level and a recent one.
 
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, mock, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 import { activityConfigChanges } from '../test/support/config_changes.ts';
 import { createElement } from 'react';
 import { MyApp } from '../../../app/main.tsx';
@@ -21,7 +21,9 @@ import {
   pause,
   perform,
   plainContact,
+  pressBack,
   resume,
+  setKeyboard,
   touchScreen,
   type Device,
   type FakeMotion,
@@ -167,6 +169,50 @@ for (const sdk of [24, 35]) {
 
     test("launch: the task switcher's label is the empty text", () => {
       assert.equal(app.activity.taskDescription?.label, '');
+    });
+
+    describe('the on-screen keyboard', () => {
+      /** The web view's top and height in device pixels. */
+      const placed = () => [app.view.layoutParams.topMargin, app.view.layoutParams.height];
+      afterEach(() => void (device.keyboardPx = 0));
+
+      test('shown, the web view ends at its top edge in the same layout pass; hidden, it reaches the bottom again; the engine is sent nothing', () => {
+        assert.deepEqual(placed(), [BAND_PX, 2340 - BAND_PX], 'the navigation bar alone is no keyboard');
+        setKeyboard(device, app.activity, 800);
+        assert.deepEqual(placed(), [BAND_PX, 2340 - 800 - BAND_PX]);
+        setKeyboard(device, app.activity, 0);
+        assert.deepEqual(placed(), [BAND_PX, 2340 - BAND_PX]);
+        assert.deepEqual(device.log, creationSequence(app.view.id));
+        assert.equal(app.root.background, GREEN_AS_JAVA_INT);
+      });
+
+      test('a keyboard that changes height (its suggestion strip) moves the edge with it', () => {
+        for (const px of [800, 910, 760]) {
+          setKeyboard(device, app.activity, px);
+          assert.deepEqual(placed(), [BAND_PX, 2340 - px - BAND_PX], `${px}`);
+        }
+      });
+
+      test('rotation with the keyboard up ends with the view above the keyboard of the new orientation', () => {
+        setKeyboard(device, app.activity, 800);
+        device.windowPx = { width: 2340, height: 1080 };
+        device.keyboardPx = 520;
+        changeConfiguration(device, app.activity, 'orientation');
+        assert.deepEqual([app.view.layoutParams.width, ...placed()], [2340, BAND_PX, 1080 - 520 - BAND_PX]);
+        device.windowPx = { width: 1080, height: 2340 };
+        device.keyboardPx = 800;
+        changeConfiguration(device, app.activity, 'orientation');
+        assert.deepEqual([app.view.layoutParams.width, ...placed()], [1080, BAND_PX, 2340 - 800 - BAND_PX]);
+      });
+
+      test('back with the keyboard up hides the keyboard, not the app; the next back finishes it', () => {
+        setKeyboard(device, app.activity, 800);
+        pressBack(device, app.activity);
+        assert.equal(app.activity.finished, false);
+        assert.deepEqual(placed(), [BAND_PX, 2340 - BAND_PX]);
+        pressBack(device, app.activity);
+        assert.equal(app.activity.finished, true);
+      });
     });
 
     test('rotation moves the web view and sends the engine nothing', () => {

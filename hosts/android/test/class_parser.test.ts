@@ -45,6 +45,7 @@ describe('the runtime class parser on the production bundle', () => {
       'android.webkit.DownloadListener',
       'android.widget.FrameLayout',
       'android.window.OnBackInvokedCallback',
+      'android.view.View.OnApplyWindowInsetsListener',
     ];
     assert.deepEqual(
       wanted.filter((type) => !inSource.some((b) => b.javaType === type)),

@@ -70,6 +70,12 @@ describe('the app linked with aapt2 against the framework resources', () => {
     assert.match(manifest, /E: activity[\s\S]*?:exported\(0x01010010\)=true/);
   });
 
+  test('the keyboard resizes the app, never pans it (adjustResize): below API 30 only then does its height reach the app', () => {
+    const SOFT_INPUT_ADJUST_RESIZE = 0x10;
+    const mode = Number(/E: activity[\s\S]*?:windowSoftInputMode\(0x0101022b\)=(0x[0-9a-f]+)/.exec(manifest)?.[1]);
+    assert.equal(mode & 0xf0, SOFT_INPUT_ADJUST_RESIZE);
+  });
+
   test('the activity handles every configuration change the target API level has', () => {
     const value = Number(/:configChanges\(0x0101001f\)=(0x[0-9a-f]+)/.exec(manifest)?.[1]);
     const platform = activityConfigChanges();

@@ -15,6 +15,7 @@ describe('sameSystemState', () => {
     ['width', { ...base, size: { width: 891, height: 891 } }],
     ['height', { ...base, size: { width: 411, height: 411 } }],
     ['dark mode', { ...base, darkMode: true }],
+    ['keyboard shown', { ...base, keyboardInset: 300 }],
     ['locale order', { ...base, locales: ['de-DE', 'en-US'] }],
     ['one locale more', { ...base, locales: ['en-US', 'de-DE', 'fr-FR'] }],
   ];

@@ -6,6 +6,7 @@ export function sameSystemState(a: SystemState, b: SystemState): boolean {
     a.size.width === b.size.width &&
     a.size.height === b.size.height &&
     a.darkMode === b.darkMode &&
+    a.keyboardInset === b.keyboardInset &&
     a.locales.length === b.locales.length &&
     a.locales.every((tag, i) => tag === b.locales[i])
   );

@@ -9,6 +9,11 @@ export interface Device {
   windowPx: { width: number; height: number };
   uiMode: number;
   locales: string;
+  /** The system bars' device pixels: the status bar at the top, the navigation bar at the bottom. */
+  statusBarPx: number;
+  navigationBarPx: number;
+  /** Device pixels of the screen's bottom the on-screen keyboard covers (its top edge up from there); 0 while hidden. */
+  keyboardPx: number;
   /** The system's web view package is missing (being updated): a new WebView cannot be made. */
   webViewMissing: boolean;
   /** Every request made of web views and their settings, in order. */
@@ -24,7 +29,7 @@ export interface Device {
   readonly logcat: string[];
 }
 
-export type DeviceSettings = Omit<Device, 'log' | 'webViews' | 'activities' | 'processEnded' | 'windowCalls' | 'logcat' | 'webViewMissing'>;
+export type DeviceSettings = Omit<Device, 'log' | 'webViews' | 'activities' | 'processEnded' | 'windowCalls' | 'logcat' | 'webViewMissing' | 'statusBarPx' | 'navigationBarPx' | 'keyboardPx'>;
 
 /** What every family of stand-in classes shares: the device, its request log, and the API-level rule. */
 export interface StandIn {
@@ -38,6 +43,9 @@ export function standInFor(settings: DeviceSettings): StandIn {
   const device: Device = {
     ...settings,
     webViewMissing: false,
+    statusBarPx: Math.round(24 * settings.density),
+    navigationBarPx: Math.round(48 * settings.density),
+    keyboardPx: 0,
     log: [],
     webViews: [],
     activities: [],

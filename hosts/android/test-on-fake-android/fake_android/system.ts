@@ -12,6 +12,7 @@ interface ManifestActivity {
   exported: boolean;
   launcher: boolean;
   configChanges: Set<string>;
+  softInputMode: Set<string>;
 }
 
 let manifest: ManifestActivity[] = [];
@@ -25,6 +26,7 @@ export function readManifest(path: string): void {
       exported: attr('exported') === 'true',
       launcher: /android\.intent\.category\.LAUNCHER/.test(body!),
       configChanges: new Set((attr('configChanges') ?? '').split('|').filter(Boolean)),
+      softInputMode: new Set((attr('windowSoftInputMode') ?? '').split('|').filter(Boolean)),
     };
   });
 }
@@ -51,8 +53,60 @@ export function launch(device: Device): any {
   const activity = new ActivityClass();
   perform(activity, 'onCreate', null);
   perform(activity, 'onResume');
-  activity.window.decorView.layout(device.windowPx.width, device.windowPx.height);
+  layOut(device, activity);
   return activity;
+}
+
+/**
+ * The window's traversal: insets go down the view tree first (View.dispatchApplyWindowInsets),
+ * then the views are laid out at the window's size, in the same pass.
+ */
+function layOut(device: Device, activity: any): void {
+  const { WindowInsets } = (globalThis as any).android.view;
+  activity.window.decorView.dispatchApplyWindowInsets(new WindowInsets(insetsOf(device, activity)));
+  activity.window.decorView.layout(device.windowPx.width, device.windowPx.height);
+}
+
+/**
+ * What a window drawn edge to edge is told. Below API 30 the keyboard shows in the system
+ * window's inset only for a window whose soft input mode is adjustResize; otherwise the system
+ * pans the window instead (WindowInsetsCompat.Type.ime). From 30 it has its own type, ime().
+ */
+function insetsOf(device: Device, activity: any) {
+  const entry = manifest.find((a) => a.name === nameOf(activity));
+  const resizes = entry?.softInputMode.has('adjustResize') ?? false;
+  const keyboard = device.sdk >= 30 || resizes ? device.keyboardPx : 0;
+  return {
+    top: device.statusBarPx,
+    stableBottom: device.navigationBarPx,
+    systemWindowBottom: keyboard > 0 ? Math.max(keyboard, device.navigationBarPx) : device.navigationBarPx,
+    imeBottom: keyboard,
+  };
+}
+
+/** The on-screen keyboard shows at `px` device pixels over the screen's bottom, changes height, or hides (0). */
+export function setKeyboard(device: Device, activity: any, px: number): void {
+  device.keyboardPx = px;
+  layOut(device, activity);
+}
+
+/**
+ * The back button or gesture. A shown keyboard takes it first and hides; the app hears nothing
+ * of that press. Otherwise it reaches the app: from API 33 its registered callback with the
+ * highest priority, before 33 onBackPressed.
+ */
+export function pressBack(device: Device, activity: any): void {
+  if (device.keyboardPx > 0) {
+    setKeyboard(device, activity, 0);
+    return;
+  }
+  if (device.sdk >= 33) {
+    const [top] = [...activity.backCallbacks].sort((a: any, b: any) => b.priority - a.priority);
+    if (top) top.callback.onBackInvoked();
+    else activity.finish();
+    return;
+  }
+  activity.onBackPressed();
 }
 
 /** Another app comes to the front, and the app goes back there. */
@@ -83,7 +137,7 @@ export function changeConfiguration(device: Device, activity: any, kind: string)
   const entry = manifest.find((a) => a.name === nameOf(activity));
   if (entry?.configChanges.has(kind)) {
     perform(activity, 'onConfigurationChanged', {});
-    activity.window.decorView.layout(device.windowPx.width, device.windowPx.height);
+    layOut(device, activity);
     return activity;
   }
   pause(activity);

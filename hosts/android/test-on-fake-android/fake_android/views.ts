@@ -6,12 +6,13 @@
 
 import type { StandIn } from './device.ts';
 import type { FakeMotionEvent } from './motion_event.ts';
-import { extendable } from './runtime.ts';
+import { extendable, javaInterface } from './runtime.ts';
 
 const ACTION_DOWN = 0;
 const MATCH_PARENT = -1;
 
-export function viewClasses({ device }: StandIn) {
+export function viewClasses(standIn: StandIn) {
+  const { device } = standIn;
   class JavaObject {}
 
   class View extends JavaObject {
@@ -45,6 +46,17 @@ export function viewClasses({ device }: StandIn) {
       return false;
     }
     onSizeChanged(_w: number, _h: number, _ow: number, _oh: number) {}
+    insetsListener: any = null;
+    setOnApplyWindowInsetsListener(listener: unknown) {
+      this.insetsListener = listener;
+    }
+    onApplyWindowInsets(insets: unknown) {
+      return insets;
+    }
+    /** A listener, where one is set, takes the view's own onApplyWindowInsets's place. */
+    dispatchApplyWindowInsets(insets: unknown): unknown {
+      return this.insetsListener ? this.insetsListener.onApplyWindowInsets(this, insets) : this.onApplyWindowInsets(insets);
+    }
     static SYSTEM_UI_FLAG_LAYOUT_STABLE = 0x100;
     static SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION = 0x200;
     static SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN = 0x400;
@@ -102,6 +114,12 @@ export function viewClasses({ device }: StandIn) {
       const frame = this.frameOf(target)!;
       return target.dispatchTouchEvent(event.offset(-frame.left, -frame.top));
     }
+    /** The group first, then each child with what the group passed on. */
+    override dispatchApplyWindowInsets(insets: unknown): unknown {
+      const passed = super.dispatchApplyWindowInsets(insets);
+      for (const child of this.children) child.dispatchApplyWindowInsets(passed);
+      return passed;
+    }
     /** A child's place in this group: its layout params' margins and size, or all of the group. */
     frameOf(child: View): { left: number; top: number; width: number; height: number } | null {
       const p = child.layoutParams;
@@ -147,6 +165,7 @@ export function viewClasses({ device }: StandIn) {
   }
   (ViewGroup as any).LayoutParams = ViewGroupLayoutParams;
 
+  (View as any).OnApplyWindowInsetsListener = javaInterface(standIn, 'android.view.View.OnApplyWindowInsetsListener');
   return { JavaObject, View, ViewGroup, FrameLayout: extendable(FrameLayout), Gravity: { TOP: 48, LEFT: 3 } };
 }
 
