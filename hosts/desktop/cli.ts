@@ -4,8 +4,7 @@
 // instead: it writes the composed screen to a PNG once the first load has
 // ended, says where, and (with --exit) ends.
 
-import { readFileSync, mkdirSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ChromiumNotFoundError } from './browser/chromium_path.ts';
@@ -14,7 +13,7 @@ import { EngineStartError } from './browser/engine_launch.ts';
 import { ProfileInUseError } from './browser/profile_lock.ts';
 import { LOAD_DEADLINE_MS } from './util/deadline.ts';
 import { launchApp, type AppHandle, type LaunchOptions } from './harness/launch_app.ts';
-import { parseMapping } from './browser/network.ts';
+import { dataDirectory, ENGINE_OPTIONS, ENGINE_USAGE, engineLaunch, isUsageError, positive, UsageError } from './engine_options.ts';
 import { LivePreview } from './preview/live_preview.ts';
 import { DEFAULT_PORT, PortInUseError } from './preview/ports.ts';
 
@@ -42,28 +41,10 @@ Headless:
                        seconds the first load may take before the screen is written
                        regardless (default ${LOAD_DEADLINE_MS / 1000})
 Engine:
-  --profile DIR        the engine's persistent profile (default: the data directory's profile)
-  --chromium PATH      the Chromium binary (default: PORTHOLE_CHROMIUM, or chromium on PATH)
-  --map HOST=ADDR:PORT send HOST to a local address; repeatable. Once anything is mapped,
-                       every other host name fails to resolve.
-  --trust-cert FILE    accept this PEM certificate, by its public key; repeatable
-  --trust-spki HASH    accept certificates with this base64 SHA-256 public-key hash; repeatable
+${ENGINE_USAGE}
   --help               this text
 
 The data directory is $XDG_DATA_HOME/porthole, or ~/.local/share/porthole.`;
-
-class UsageError extends Error {}
-
-function dataDirectory(): string {
-  return join(process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'porthole');
-}
-
-function positive(name: string, text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) throw new UsageError(`--${name} needs a positive number, not "${text}".`);
-  return value;
-}
 
 interface Options {
   readonly launch: LaunchOptions;
@@ -95,11 +76,7 @@ function parse(argv: string[]): Options | null {
       exit: { type: 'boolean' },
       port: { type: 'string' },
       'first-load-timeout': { type: 'string' },
-      profile: { type: 'string' },
-      chromium: { type: 'string' },
-      map: { type: 'string', multiple: true },
-      'trust-cert': { type: 'string', multiple: true },
-      'trust-spki': { type: 'string', multiple: true },
+      ...ENGINE_OPTIONS,
       help: { type: 'boolean' },
     },
   });
@@ -115,30 +92,13 @@ function parse(argv: string[]): Options | null {
     }).filter(([, value]) => value !== undefined),
   );
   const data = dataDirectory();
-  let hostMap: Record<string, string>;
-  try {
-    hostMap = Object.fromEntries((values.map ?? []).map(parseMapping));
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  const trustedCertificates = (values['trust-cert'] ?? []).map((file) => {
-    try {
-      return readFileSync(file, 'utf8');
-    } catch {
-      throw new UsageError(`Cannot read the certificate file "${file}".`);
-    }
-  });
   const headless = values.screenshot !== undefined || values.exit === true;
   if (headless && values.port !== undefined) throw new UsageError('--port is for the live view, which --screenshot and --exit turn off.');
   return {
     launch: {
       device,
-      profileDir: resolve(values.profile ?? join(data, 'profile')),
-      hostMap,
-      trustedCertificates,
-      trustedSpki: values['trust-spki'] ?? [],
+      ...engineLaunch(values),
       loadDeadlineMs: (positive('first-load-timeout', values['first-load-timeout']) ?? LOAD_DEADLINE_MS / 1000) * 1000,
-      ...(values.chromium ? { chromiumPath: values.chromium } : {}),
     },
     screenshot: headless ? resolve(values.screenshot ?? join(data, 'screen.png')) : null,
     exit: values.exit ?? false,
@@ -234,7 +194,7 @@ function describeLoad(load: Awaited<AppHandle['initialLoad']>): string {
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    if (error instanceof UsageError || (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'))) {
+    if (isUsageError(error)) {
       console.error(`${error.message}\n\n${USAGE}`);
       process.exit(2);
     }

@@ -3,6 +3,7 @@
 // site inside the app.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../../toolkit/platform.ts';
@@ -90,6 +91,11 @@ export interface AppHandle {
   hideKeyboard(): Promise<void>;
   /** The engine view's current address. */
   url(): string;
+  /**
+   * The engine's page behind the current view, null before it opens: to watch what the engine does
+   * with the page (its requests, errors, dialogs). Whatever drives the page goes through the handle.
+   */
+  enginePage(): Page | null;
   /**
    * Script run in the page, without a user gesture (Playwright's own evaluate counts as one); a function
    * is called with `arg`. The result must be JSON-like: wrap in `void (...)` what returns a DOM object.
@@ -204,6 +210,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       await settled();
     },
     url: () => host.currentView?.url ?? '',
+    enginePage: () => host.currentView?.session?.page ?? null,
     evaluate: async <T>(script: string | ((arg: never) => T), arg?: unknown) =>
       (await harness.evaluate(view(),
         typeof script === 'string' ? script : `(${script.toString()})(${JSON.stringify(arg) ?? 'undefined'})`,
