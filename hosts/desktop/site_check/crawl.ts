@@ -1,0 +1,256 @@
+// Walks the site inside the app: starts the app on the desktop host, then
+// loads the root page and the same-host links it finds, breadth first, each in
+// the app's own view as a link would load it, and keeps what the engine said
+// and showed for each. Links the app cannot follow in a page (other schemes,
+// plain HTTP, download links) are tried once each, to see what the engine
+// does with them. Every step has a bound.
+
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { DownloadReport } from '../../../toolkit/platform.ts';
+import { launchApp, type AppHandle, type EngineReport, type LaunchOptions, type LoadOutcome } from '../harness/launch_app.ts';
+import { settledWithin, withDeadline } from '../util/deadline.ts';
+import { PAGE_PROBE, type ElementRef, type PageSeen } from './page_probe.ts';
+import { PageWatch, type LoadRecord } from './page_watch.ts';
+
+/** Where a page's address was found. */
+export interface LinkFrom extends ElementRef {
+  readonly page: string;
+}
+
+export interface PageVisit {
+  readonly url: string;
+  /** The link it was reached by; null for the root. */
+  readonly from: LinkFrom | null;
+  readonly outcome: { readonly ok: true; readonly status: number } | { readonly ok: false; readonly error: string };
+  /** From the start of the navigation to the end of the load (or of its bound). */
+  readonly loadMs: number;
+  readonly record: LoadRecord;
+  /** What the engine laid out; null when the page could not be read (error page, a page that holds the engine). */
+  readonly seen: PageSeen | null;
+  /** What the engine reported to the app's clients during the visit (new windows, downloads). */
+  readonly reports: readonly EngineReport[];
+  /** The address answered as a download: the page stayed and nothing was shown. */
+  readonly download: Omit<DownloadReport, 'userAgent'> | null;
+  /** The whole screen as the app shows it, a PNG; null if it could not be taken. */
+  readonly screenshot: Buffer | null;
+}
+
+/** What the engine did with a link that the crawl does not load as a page. */
+export interface LinkProbe {
+  readonly href: string;
+  readonly scheme: string;
+  readonly from: readonly LinkFrom[];
+  /** The engine's answer: its error code, "download", "shown", or "not tried" past the bound. */
+  readonly answer: string;
+  readonly download: Omit<DownloadReport, 'userAgent'> | null;
+}
+
+export interface CrawlResult {
+  readonly root: string;
+  readonly firstLoad: LoadOutcome;
+  readonly visits: readonly PageVisit[];
+  readonly probes: readonly LinkProbe[];
+  /** Same-host addresses found but not loaded, past --pages. */
+  readonly notFollowed: readonly string[];
+}
+
+export interface CrawlOptions {
+  readonly launch: LaunchOptions;
+  readonly root: string;
+  readonly maxPages: number;
+  readonly pageTimeoutMs: number;
+  /** Told as each page is loaded and again when it has been read. */
+  readonly progress?: (event: { index: number; max: number; url: string; visit?: PageVisit }) => void;
+}
+
+/** How long a loaded page is watched for what it does after its load event: timers, late answers. */
+export const SETTLE_MS = 600;
+/** How long a tap on a download link may take to be reported. */
+const DOWNLOAD_PROBE_MS = 2000;
+/** How long the engine's error page may take to show after a refused load. */
+const ERROR_PAGE_MS = 3000;
+/** The engine's word for a load that ended without a new document, as a download does. */
+const ABORTED = 'net::ERR_ABORTED';
+/** At most this many links of other kinds are tried per check; the rest are listed as not tried. */
+const MAX_PROBES = 12;
+
+/** Schemes a link may have that the engine shows in the page itself, or that do nothing to follow. */
+const SHOWN_IN_PAGE = new Set(['https:', 'about:', 'blob:', 'data:', 'javascript:']);
+
+export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
+  const app = launchApp({ ...options.launch, firstLoadDeadlineMs: options.pageTimeoutMs });
+  try {
+    const firstLoad = await app.initialLoad;
+    const page = app.enginePage();
+    if (!page) throw new Error('The app shows no page.');
+    const watch = await withDeadline(PageWatch.start(page), 5000, 'the page has not let the check watch it');
+    try {
+      return await walk(app, watch, firstLoad, options);
+    } finally {
+      watch.dispose();
+    }
+  } finally {
+    await app.close();
+  }
+}
+
+async function walk(app: AppHandle, watch: PageWatch, firstLoad: LoadOutcome, options: CrawlOptions): Promise<CrawlResult> {
+  const root = new URL(options.root);
+  const queue: { url: string; from: LinkFrom | null }[] = [{ url: root.href, from: null }];
+  const known = new Set([root.href]);
+  const visits: PageVisit[] = [];
+  const probes = new Map<string, { href: string; scheme: string; from: LinkFrom[]; download: boolean }>();
+
+  while (queue.length > 0 && visits.length < options.maxPages) {
+    const { url, from } = queue.shift()!;
+    options.progress?.({ index: visits.length + 1, max: options.maxPages, url });
+    const visit = await load(app, watch, url, from, options.pageTimeoutMs);
+    visits.push(visit);
+    options.progress?.({ index: visits.length, max: options.maxPages, url, visit });
+    // Links of a page that is not the site's own (a redirect elsewhere, an error page) are not followed.
+    if (!visit.seen || visit.download || new URL(visit.seen.url).origin !== root.origin) continue;
+    for (const link of visit.seen.links) {
+      const target = withoutFragment(link.href);
+      if (target === null) continue;
+      const at: LinkFrom = { page: visit.seen.url, text: link.text, selector: link.selector };
+      const scheme = new URL(target).protocol;
+      const sameSite = new URL(target).origin === root.origin;
+      if (sameSite && link.download) {
+        addProbe(probes, target, scheme, at, true);
+      } else if (!SHOWN_IN_PAGE.has(scheme)) {
+        addProbe(probes, target, scheme, at, false);
+      } else if (sameSite && !known.has(target)) {
+        known.add(target);
+        queue.push({ url: target, from: at });
+      }
+    }
+    for (const form of visit.seen.forms) {
+      const target = withoutFragment(form.action);
+      if (target === null) continue;
+      const scheme = new URL(target).protocol;
+      if (!SHOWN_IN_PAGE.has(scheme)) addProbe(probes, target, scheme, { page: visit.seen.url, text: form.text, selector: form.selector }, false);
+    }
+  }
+
+  return {
+    root: root.href,
+    firstLoad,
+    visits,
+    probes: await tryLinks(app, watch, [...probes.values()]),
+    notFollowed: queue.map(({ url }) => url),
+  };
+}
+
+function addProbe(
+  probes: Map<string, { href: string; scheme: string; from: LinkFrom[]; download: boolean }>,
+  href: string,
+  scheme: string,
+  from: LinkFrom,
+  download: boolean,
+): void {
+  const key = `${download ? 'download' : 'link'} ${href}`;
+  const known = probes.get(key);
+  if (known) {
+    if (!known.from.some((seen) => seen.page === from.page && seen.selector === from.selector)) known.from.push(from);
+  } else {
+    probes.set(key, { href, scheme, from: [from], download });
+  }
+}
+
+function withoutFragment(href: string): string | null {
+  try {
+    const url = new URL(href);
+    url.hash = '';
+    return url.href;
+  } catch {
+    return null;
+  }
+}
+
+async function load(app: AppHandle, watch: PageWatch, url: string, from: LinkFrom | null, timeoutMs: number): Promise<PageVisit> {
+  const record = watch.begin();
+  const reportsBefore = app.reports.length;
+  const started = Date.now();
+  let outcome: PageVisit['outcome'];
+  const navigation = watch.navigate(url, from?.page ?? url);
+  const ended = navigation.then(async ({ errorText }) => {
+    if (errorText === undefined) await record.loaded.promise;
+    return errorText;
+  });
+  try {
+    const refused = await withDeadline(ended, timeoutMs, 'the page did not answer');
+    outcome = refused === undefined ? { ok: true, status: record.documentStatus ?? 0 } : { ok: false, error: refused };
+    // A refused load ends on the engine's error page: that is what the user sees. An aborted one
+    // (a download) leaves the page as it was.
+    if (refused !== undefined && refused !== ABORTED) await settledWithin(record.loaded.promise, ERROR_PAGE_MS);
+  } catch (error) {
+    outcome = { ok: false, error: error instanceof Error ? error.message : String(error) };
+    void navigation.catch(() => {
+      // Given up on: the load is stopped below.
+    });
+    await settledWithin(watch.stopLoading(), 2000);
+  }
+  const loadMs = Date.now() - started;
+  await sleep(SETTLE_MS);
+  const reports = app.reports.slice(reportsBefore);
+  const download = downloadOf(reports, url);
+  const seen = download ? null : await app.evaluate<PageSeen>(PAGE_PROBE).catch(() => null);
+  const screenshot = download ? null : await app.screenshot().catch(() => null);
+  return { url, from, outcome, loadMs, record, seen, reports: app.reports.slice(reportsBefore), download, screenshot };
+}
+
+function downloadOf(reports: readonly EngineReport[], url: string): Omit<DownloadReport, 'userAgent'> | null {
+  for (const report of reports) {
+    if (report.name !== 'onDownloadStart') continue;
+    const { userAgent: _, ...detail } = report.detail as DownloadReport;
+    if (detail.url === url) return detail;
+  }
+  return null;
+}
+
+/**
+ * Tries each link once, after every page has been read, since following one leaves the page.
+ * A download link is tapped in the page that holds it (a tap made by script with a user gesture,
+ * so that the engine's own download handling answers); any other is loaded as a link would be.
+ */
+async function tryLinks(
+  app: AppHandle,
+  watch: PageWatch,
+  links: readonly { href: string; scheme: string; from: LinkFrom[]; download: boolean }[],
+): Promise<LinkProbe[]> {
+  const probes: LinkProbe[] = [];
+  for (const [index, link] of links.entries()) {
+    const base = { href: link.href, scheme: link.scheme, from: link.from };
+    if (index >= MAX_PROBES) {
+      probes.push({ ...base, answer: 'not tried', download: null });
+      continue;
+    }
+    const reportsBefore = app.reports.length;
+    const record = watch.begin();
+    let answer: string;
+    try {
+      if (link.download) {
+        const from = link.from[0]!;
+        if (app.url() !== from.page) {
+          await watch.navigate(from.page, from.page);
+          await withDeadline(record.loaded.promise, ERROR_PAGE_MS * 3, 'the page did not load again');
+        }
+        await watch.evaluateWithGesture(
+          `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(link.href)}; a.download = ''; document.body.append(a); a.click(); a.remove(); })()`,
+        );
+        const deadline = Date.now() + DOWNLOAD_PROBE_MS;
+        while (Date.now() < deadline && !downloadOf(app.reports.slice(reportsBefore), link.href)) await sleep(50);
+        answer = downloadOf(app.reports.slice(reportsBefore), link.href) ? 'download' : 'shown';
+      } else {
+        const { errorText } = await withDeadline(watch.navigate(link.href, link.from[0]!.page), ERROR_PAGE_MS, 'the engine did not answer');
+        answer = errorText ?? 'shown';
+        await settledWithin(record.loaded.promise, ERROR_PAGE_MS);
+      }
+    } catch (error) {
+      answer = error instanceof Error ? error.message : String(error);
+    }
+    probes.push({ ...base, answer, download: downloadOf(app.reports.slice(reportsBefore), link.href) });
+  }
+  return probes;
+}
+

@@ -1,0 +1,315 @@
+// The kinds of finding, one row each: how bad it is for the app's user, what
+// the user sees, what the site can do, how the phone compares with this host,
+// and how it is found in what the engine said during the crawl.
+
+import type { CrawlResult, LinkFrom, PageVisit } from './crawl.ts';
+import type { ElementRef } from './page_probe.ts';
+
+/** `breaks`: the user loses something the site offers (the check exits 1). `warns`: it works, but worse. */
+export type Severity = 'breaks' | 'warns';
+
+export type FindingKind =
+  | 'scheme-link'
+  | 'download'
+  | 'window-without-gesture'
+  | 'file-input'
+  | 'permission'
+  | 'plain-http'
+  | 'no-viewport'
+  | 'too-wide'
+  | 'failed-request'
+  | 'script-error'
+  | 'dialog';
+
+export interface Finding {
+  readonly kind: FindingKind;
+  readonly severity: Severity;
+  /** The page it was seen on. */
+  readonly page: string;
+  /** The element behind it, when there is one. */
+  readonly element: ElementRef | null;
+  /** What the engine said, in its own terms. */
+  readonly detail: string;
+}
+
+type Found = Omit<Finding, 'kind' | 'severity'>;
+
+export interface FindingRow {
+  readonly kind: FindingKind;
+  readonly title: string;
+  readonly severity: Severity;
+  readonly userSees: string;
+  readonly siteCan: string;
+  /** How the phone compares with what this host did; where the desktop host differs, it says so. */
+  readonly onAndroid: string;
+  readonly find: (crawl: CrawlResult) => Found[];
+}
+
+const pagesRead = (crawl: CrawlResult) => crawl.visits.filter((visit) => visit.seen && visit.outcome.ok && !visit.download);
+
+const at = (from: LinkFrom): Pick<Found, 'page' | 'element'> => ({ page: from.page, element: { text: from.text, selector: from.selector } });
+
+/** One finding per key: the same thing seen twice on a page is one thing to mend. */
+function once(found: Found[], key: (finding: Found) => string = (finding) => `${finding.page} ${finding.element?.selector ?? ''} ${finding.detail}`): Found[] {
+  const seen = new Set<string>();
+  return found.filter((finding) => {
+    const k = key(finding);
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
+}
+
+const isFavicon = (url: string, type: string) => type === 'Other' && /^https?:\/\/[^/]+\/favicon\.ico$/.test(url);
+
+/** A load the host refused because it was plain HTTP, or a redirect to it. */
+const refusedAsPlainHttp = (visit: PageVisit) => !visit.outcome.ok && visit.record.insecure.some((request) => request.type === 'Document');
+
+export const FINDINGS: readonly FindingRow[] = [
+  {
+    kind: 'scheme-link',
+    title: 'Link or form to a scheme the app cannot show',
+    severity: 'breaks',
+    userSees: "The engine's error page (\"This page is blocked\" here, ERR_UNKNOWN_URL_SCHEME on a phone) in place of the site; Back closes the app.",
+    siteCan: 'Offer the address as text to copy, or a web page that does the same (a contact form, a map page) instead of mailto:, tel:, sms:, geo:, intent: or an app scheme.',
+    onAndroid: 'The same: the app starts no other program, so the web view shows its error page.',
+    find: (crawl) =>
+      crawl.probes
+        .filter((probe) => probe.scheme !== 'http:' && probe.scheme !== 'https:' && probe.answer !== 'shown')
+        .flatMap((probe) => probe.from.map((from) => ({ ...at(from), detail: `${probe.href}: ${answerOf(probe.answer)}` }))),
+  },
+  {
+    kind: 'download',
+    title: 'Link or response the engine treats as a download',
+    severity: 'breaks',
+    userSees: 'Nothing happens: the page stays and no file is saved.',
+    siteCan: 'Show the content as a page (inline, e.g. a PDF viewer page or HTML), or send it another way (by mail).',
+    onAndroid: "The same: the app's download listener does nothing.",
+    find: (crawl) =>
+      once([
+        ...crawl.visits.filter((visit) => visit.download).map((visit) => ({
+          ...(visit.from ? at(visit.from) : { page: visit.url, element: null }),
+          detail: `${visit.url}: ${describeDownload(visit.download!)}`,
+        })),
+        ...crawl.probes
+          .filter((probe) => probe.answer === 'download')
+          .flatMap((probe) => probe.from.map((from) => ({ ...at(from), detail: `${probe.href} (a download link): ${describeDownload(probe.download)}` }))),
+        // A page that starts a download by itself, with no link behind it.
+        ...crawl.visits.flatMap((visit) =>
+          visit.reports
+            .filter((report) => report.name === 'onDownloadStart' && (report.detail as { url: string }).url !== visit.url)
+            .map((report) => ({ page: visit.url, element: null, detail: `${(report.detail as { url: string }).url}, started by the page` })),
+        ),
+      ]),
+  },
+  {
+    kind: 'window-without-gesture',
+    title: 'A new window without a user gesture',
+    severity: 'breaks',
+    userSees: 'Nothing opens (window.open returns null).',
+    siteCan: 'Open the window from a tap (a click handler), which the app opens in its own view, or show the content in the page.',
+    onAndroid: 'The same: the app opens a window only when the user made it, in its own view.',
+    find: (crawl) =>
+      once(
+        crawl.visits.flatMap((visit) =>
+          visit.record.windowOpens
+            .filter((open) => !open.userGesture)
+            .map((open) => ({ page: visit.url, element: null, detail: `window.open(${JSON.stringify(open.url)}) with no tap behind it` })),
+        ),
+      ),
+  },
+  {
+    kind: 'file-input',
+    title: 'A file input',
+    severity: 'breaks',
+    userSees: 'No file chooser opens when it is tapped.',
+    siteCan: 'Offer another way to send the file (by mail, or from the full web site in a browser).',
+    onAndroid: 'The same: the app has no file chooser. Found in the page as the engine built it; the check does not tap it.',
+    find: (crawl) =>
+      pagesRead(crawl).flatMap((visit) =>
+        visit.seen!.fileInputs.map((element) => ({ page: visit.url, element, detail: 'input type=file' })),
+      ),
+  },
+  {
+    kind: 'permission',
+    title: 'A permission the page asks for',
+    severity: 'breaks',
+    userSees: 'The request is refused: no location, camera, microphone, notifications or clipboard.',
+    siteCan: 'Let the user type what the permission would give (an address instead of the location), and handle the refusal.',
+    onAndroid:
+      'Refused: the app grants no permission. The answer this host gave is in the detail; it may differ in its words (a missing camera answers NotFoundError here).',
+    find: (crawl) =>
+      once(
+        crawl.visits.flatMap((visit) =>
+          visit.record.permissions.map((asked) => ({
+            page: visit.url,
+            element: null,
+            detail: `${asked.permission}, through ${asked.api}: the engine answered ${asked.answer}`,
+          })),
+        ),
+        (finding) => `${finding.page} ${finding.detail.split(',')[0]}`,
+      ),
+  },
+  {
+    kind: 'plain-http',
+    title: 'Plain-HTTP page, link or subresource',
+    severity: 'breaks',
+    userSees: "Refused: a page or link ends on the engine's error page, a subresource is missing.",
+    siteCan: 'Serve it over HTTPS and link to the https:// address.',
+    onAndroid:
+      'Refused, as Android refuses clear-text traffic (ERR_CLEARTEXT_NOT_PERMITTED there). Where this host differs: on an HTTPS page Chromium upgrades plain-HTTP images, audio and video to HTTPS, which a phone\'s web view refuses instead; such a subresource says "upgraded here, refused on a phone".',
+    find: (crawl) =>
+      once([
+        ...crawl.visits.filter(refusedAsPlainHttp).map((visit) => ({
+          ...(visit.from ? at(visit.from) : { page: visit.url, element: null }),
+          detail: `${visit.url} ends on plain HTTP: ${(visit.outcome as { error: string }).error}`,
+        })),
+        ...crawl.probes
+          .filter((probe) => probe.scheme === 'http:')
+          .flatMap((probe) => probe.from.map((from) => ({ ...at(from), detail: `${probe.href}: ${answerOf(probe.answer)}` }))),
+        ...pagesRead(crawl).flatMap((visit) =>
+          onceBy(visit.record.insecure.filter((request) => request.type !== 'Document'), (request) => request.url).map((request) => ({
+            page: visit.url,
+            element: visit.seen!.resources[request.url] ?? null,
+            detail: `${request.type.toLowerCase()} ${request.url}: ${insecureAnswer(request.resolution)}`,
+          })),
+        ),
+      ]),
+  },
+  {
+    kind: 'no-viewport',
+    title: 'No viewport declaration',
+    severity: 'warns',
+    userSees: 'The page is shown zoomed out, laid out for a desktop screen, with small text.',
+    siteCan: 'Add <meta name="viewport" content="width=device-width, initial-scale=1"> to the page\'s head.',
+    onAndroid: 'The same: the app uses a wide viewport with overview mode, as here.',
+    find: (crawl) =>
+      pagesRead(crawl)
+        .filter((visit) => visit.seen!.layout.layoutWidth > visit.seen!.layout.viewWidth + 1)
+        .map((visit) => {
+          const { layoutWidth, viewWidth, scale, viewport } = visit.seen!.layout;
+          return {
+            page: visit.url,
+            element: null,
+            detail: `laid out ${layoutWidth} px wide for a ${viewWidth} px view, shown at scale ${scale}${viewport === null ? '' : ` (its viewport says "${viewport}")`}`,
+          };
+        }),
+  },
+  {
+    kind: 'too-wide',
+    title: 'Wider than the screen at device width',
+    severity: 'warns',
+    userSees: 'The page scrolls sideways.',
+    siteCan: 'Let the element named shrink to the screen (max-width: 100%, flexible layout, overflow-x: auto on wide tables).',
+    onAndroid: 'The same at the same width.',
+    find: (crawl) =>
+      pagesRead(crawl)
+        .filter((visit) => {
+          const layout = visit.seen!.layout;
+          return layout.layoutWidth <= layout.viewWidth + 1 && layout.scrollWidth > layout.layoutWidth + 1;
+        })
+        .map((visit) => {
+          const { widest, scrollWidth, layoutWidth } = visit.seen!.layout;
+          return {
+            page: visit.url,
+            element: widest ? { text: widest.text, selector: widest.selector } : null,
+            detail: `${scrollWidth} px wide on a ${layoutWidth} px screen${widest ? `; the element reaches ${widest.right} px` : ''}`,
+          };
+        }),
+  },
+  {
+    kind: 'failed-request',
+    title: 'Failed request',
+    severity: 'breaks',
+    userSees: 'A broken part of the page (a missing image, style or script), or an error page in place of the page.',
+    siteCan: 'Fix or remove the address: a status of 400 or more, an unknown host, a refused connection or a certificate the phone does not trust.',
+    onAndroid: "The same. Chromium here asks for /favicon.ico by itself, which a phone's web view does not; that request is not counted.",
+    find: (crawl) =>
+      once([
+        ...crawl.visits
+          .filter((visit) => !visit.outcome.ok && !visit.download && !refusedAsPlainHttp(visit))
+          .map((visit) => ({
+            ...(visit.from ? at(visit.from) : { page: visit.url, element: null }),
+            detail: `${visit.url}: ${(visit.outcome as { error: string }).error}`,
+          })),
+        ...crawl.visits
+          .filter((visit) => visit.outcome.ok && visit.outcome.status >= 400)
+          .map((visit) => ({
+            ...(visit.from ? at(visit.from) : { page: visit.url, element: null }),
+            detail: `${visit.url}: HTTP ${(visit.outcome as { status: number }).status}`,
+          })),
+        ...crawl.visits.filter((visit) => !visit.download).flatMap((visit) => {
+          const insecure = new Set(visit.record.insecure.map((request) => request.requestId));
+          return visit.record.failures
+            .filter(
+              (failure) =>
+                !(failure.type === 'Document' && failure.url === visit.url) &&
+                !isFavicon(failure.url, failure.type) &&
+                !failure.url.startsWith('http:') &&
+                failure.blockedReason !== 'mixed-content' &&
+                failure.error !== 'net::ERR_ABORTED' &&
+                !insecure.has(failure.requestId),
+            )
+            .map((failure) => ({
+              page: visit.url,
+              element: visit.seen?.resources[failure.url] ?? null,
+              detail: `${failure.type.toLowerCase()} ${failure.url}: ${failure.status !== undefined ? `HTTP ${failure.status}` : failure.error}`,
+            }));
+        }),
+      ]),
+  },
+  {
+    kind: 'script-error',
+    title: 'Script error',
+    severity: 'breaks',
+    userSees: 'A broken part of the page: whatever the script was to do does not happen.',
+    siteCan: 'Fix the error named (the browser console on a desktop shows it the same way).',
+    onAndroid: 'The same engine family, so the same errors; a phone may lack an API this host has, or have one it lacks.',
+    find: (crawl) =>
+      once(
+        crawl.visits.flatMap((visit) =>
+          visit.record.scriptErrors.map((error) => ({ page: visit.url, element: null, detail: `${error.message} (${error.url || visit.url}:${error.line})` })),
+        ),
+      ),
+  },
+  {
+    kind: 'dialog',
+    title: 'Dialog on load',
+    severity: 'warns',
+    userSees: 'On a phone the web view shows its own dialog and the page waits for the user; on this host it is closed at once.',
+    siteCan: 'Show the message in the page instead of alert, confirm or prompt.',
+    onAndroid:
+      "Differs: the app handles no dialog, so Android's web view shows its own and the page waits. The desktop host closes alert, answers confirm false and prompt null at once.",
+    find: (crawl) =>
+      once(
+        crawl.visits.flatMap((visit) =>
+          visit.record.dialogs.map((dialog) => ({ page: visit.url, element: null, detail: `${dialog.type}(${JSON.stringify(dialog.message)})` })),
+        ),
+      ),
+  },
+];
+
+export function findingsOf(crawl: CrawlResult): Finding[] {
+  return FINDINGS.flatMap((row) => row.find(crawl).map((found) => ({ kind: row.kind, severity: row.severity, ...found })));
+}
+
+function onceBy<T>(items: readonly T[], key: (item: T) => string): T[] {
+  const seen = new Set<string>();
+  return items.filter((item) => !seen.has(key(item)) && (seen.add(key(item)), true));
+}
+
+function answerOf(answer: string): string {
+  if (answer === 'not tried') return 'not tried (past the number of links the check tries); the engine shows its error page for such links';
+  return answer.startsWith('net::') ? `the engine refused it (${answer}) and shows its error page` : answer;
+}
+
+function insecureAnswer(resolution: string): string {
+  if (resolution === 'MixedContentAutomaticallyUpgraded') return 'upgraded to HTTPS here, refused on a phone';
+  if (resolution === 'MixedContentBlocked') return 'blocked by the engine as mixed content';
+  return 'refused';
+}
+
+function describeDownload(download: { mimeType: string; contentDisposition: string } | null): string {
+  if (!download) return 'the engine treats it as a download';
+  return `the engine treats it as a download (${[download.mimeType, download.contentDisposition].filter(Boolean).join('; ')})`;
+}
