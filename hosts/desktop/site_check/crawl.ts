@@ -78,7 +78,7 @@ const MAX_PROBES = 12;
 const SHOWN_IN_PAGE = new Set(['https:', 'about:', 'blob:', 'data:', 'javascript:']);
 
 export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
-  const app = launchApp({ ...options.launch, firstLoadDeadlineMs: options.pageTimeoutMs });
+  const app = launchApp({ ...options.launch, loadDeadlineMs: options.pageTimeoutMs });
   try {
     const firstLoad = await app.initialLoad;
     const page = app.enginePage();

@@ -4,7 +4,7 @@
 // a persistent profile is only ever open once.
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Orientation } from '../host/device.ts';
+import type { Device } from '../host/device.ts';
 import { launchApp, type LaunchOptions } from '../harness/launch_app.ts';
 import { PRESETS } from '../preview/devices.ts';
 import type { PresetName } from '../preview/protocol.ts';
@@ -13,7 +13,7 @@ import { SETTLE_MS } from './crawl.ts';
 export interface DeviceShot {
   readonly preset: PresetName;
   readonly label: string;
-  readonly orientation: Orientation;
+  readonly orientation: Device['orientation'];
   readonly width: number;
   readonly height: number;
   readonly pixelRatio: number;
@@ -30,7 +30,7 @@ export async function rootOnEachDevice(
   const shots: DeviceShot[] = [];
   for (const [preset, { label, width, height, pixelRatio }] of Object.entries(PRESETS) as [PresetName, (typeof PRESETS)[PresetName]][]) {
     progress?.(`${label}, ${width} x ${height} at ${pixelRatio}`);
-    const app = launchApp({ ...launch, device: { width, height, pixelRatio, orientation: 'portrait' }, firstLoadDeadlineMs: pageTimeoutMs });
+    const app = launchApp({ ...launch, device: { width, height, pixelRatio, orientation: 'portrait' }, loadDeadlineMs: pageTimeoutMs });
     try {
       const load = await app.initialLoad;
       const note = load.ok ? null : load.error;

@@ -6,8 +6,8 @@
 
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
-import { listen, type CdpEvent, type CdpEventName } from '../util/cdp.ts';
-import { deferred, type Deferred } from '../util/deferred.ts';
+import { listen } from '../util/cdp.ts';
+import { deferred } from '../util/deferred.ts';
 import { permissionWatch } from './page_probe.ts';
 
 export interface RequestFailure {
@@ -43,7 +43,7 @@ export interface LoadRecord {
   /** The document's own response status, once it came. */
   documentStatus: number | null;
   /** Settles when the main frame's load event fires. */
-  readonly loaded: Deferred<void>;
+  readonly loaded: ReturnType<typeof deferred<void>>;
 }
 
 function newRecord(): LoadRecord {
@@ -77,7 +77,7 @@ export class PageWatch {
     const watch = new PageWatch(cdp);
     watch.#listen();
     const binding = `__check_${randomBytes(8).toString('hex')}`;
-    watch.#on('Runtime.bindingCalled', ({ name, payload }) => {
+    listen(cdp, watch.#removers, 'Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== binding) return;
       try {
         watch.#record.permissions.push(JSON.parse(payload));
@@ -126,23 +126,19 @@ export class PageWatch {
     });
   }
 
-  #on<E extends CdpEventName>(event: E, handler: (payload: CdpEvent<E>) => void): void {
-    listen(this.#cdp, this.#removers, event, handler);
-  }
-
   #listen(): void {
-    this.#on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    listen(this.#cdp, this.#removers, 'Network.requestWillBeSent', ({ requestId, request, type }) => {
       this.#requests.set(requestId, { url: request.url, type: type ?? 'Other' });
       this.#record.requests++;
     });
-    this.#on('Network.responseReceived', ({ requestId, response, type }) => {
+    listen(this.#cdp, this.#removers, 'Network.responseReceived', ({ requestId, response, type }) => {
       if (type === 'Document' && this.#record.documentStatus === null) this.#record.documentStatus = response.status;
       if (response.status >= 400) this.#record.failures.push({ requestId, url: response.url, type, status: response.status });
     });
-    this.#on('Network.loadingFinished', ({ encodedDataLength }) => {
+    listen(this.#cdp, this.#removers, 'Network.loadingFinished', ({ encodedDataLength }) => {
       this.#record.bytes += encodedDataLength;
     });
-    this.#on('Network.loadingFailed', ({ requestId, errorText, type, canceled, blockedReason }) => {
+    listen(this.#cdp, this.#removers, 'Network.loadingFailed', ({ requestId, errorText, type, canceled, blockedReason }) => {
       if (canceled) return;
       const request = this.#requests.get(requestId);
       const url = request?.url ?? '';
@@ -151,7 +147,7 @@ export class PageWatch {
       }
       this.#record.failures.push({ requestId, url, type, error: errorText, ...(blockedReason ? { blockedReason } : {}) });
     });
-    this.#on('Audits.issueAdded', ({ issue }) => {
+    listen(this.#cdp, this.#removers, 'Audits.issueAdded', ({ issue }) => {
       const mixed = issue.details.mixedContentIssueDetails;
       // Warnings (a form that posts elsewhere) are not requests the engine refused or changed.
       if (!mixed || !/^http:/i.test(mixed.insecureURL) || mixed.resolutionStatus === 'MixedContentWarning') return;
@@ -162,16 +158,16 @@ export class PageWatch {
         ...(mixed.request ? { requestId: mixed.request.requestId } : {}),
       });
     });
-    this.#on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+    listen(this.#cdp, this.#removers, 'Runtime.exceptionThrown', ({ exceptionDetails }) => {
       const message = (exceptionDetails.exception?.description ?? exceptionDetails.text).split('\n')[0]!;
       this.#record.scriptErrors.push({ message, url: exceptionDetails.url ?? '', line: exceptionDetails.lineNumber + 1 });
     });
-    this.#on('Page.javascriptDialogOpening', ({ type, message }) => {
+    listen(this.#cdp, this.#removers, 'Page.javascriptDialogOpening', ({ type, message }) => {
       this.#record.dialogs.push({ type, message });
     });
-    this.#on('Page.windowOpen', ({ url, userGesture }) => {
+    listen(this.#cdp, this.#removers, 'Page.windowOpen', ({ url, userGesture }) => {
       this.#record.windowOpens.push({ url, userGesture });
     });
-    this.#on('Page.loadEventFired', () => this.#record.loaded.resolve());
+    listen(this.#cdp, this.#removers, 'Page.loadEventFired', () => this.#record.loaded.resolve());
   }
 }
