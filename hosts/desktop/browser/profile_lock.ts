@@ -8,6 +8,7 @@
 import { mkdirSync, readlinkSync, symlinkSync, unlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { mayFailSync } from '../util/may_fail.ts';
 
 export class ProfileInUseError extends Error {
   constructor(profileDir: string) {
@@ -59,11 +60,7 @@ function take(path: string, mine: string): boolean {
 }
 
 function readLock(path: string): string | null {
-  try {
-    return readlinkSync(path);
-  } catch {
-    return null;
-  }
+  return mayFailSync(() => readlinkSync(path), 'no lock is there') ?? null;
 }
 
 /** Whether the lock at `path` names a process that runs now; a lock of another host is taken as held. */
@@ -84,9 +81,5 @@ function heldByLiveProcess(path: string): boolean {
 
 function removeIfNaming(path: string, target: string | null): void {
   if (target === null || readLock(path) !== target) return;
-  try {
-    unlinkSync(path);
-  } catch {
-    // gone meanwhile
-  }
+  mayFailSync(() => unlinkSync(path), 'the lock may be gone meanwhile');
 }
