@@ -506,6 +506,22 @@ describe('what differs by API level', () => {
       assert.deepEqual(app.root.children, [fresh]);
     });
 
+    test('a replacement the back-off makes while the activity is paused fetches nothing until it is resumed', () => {
+      const app = start(35);
+      loseRenderer(device, true);
+      const second = device.webViews.at(-1)!;
+      loseRenderer(device, true);
+      pause(app.activity);
+      device.log.length = 0;
+      mock.timers.tick(1000);
+      const third = device.webViews.at(-1)!;
+      assert.notEqual(third, second);
+      assert.equal(third.paused, true);
+      assert.deepEqual(device.log.filter((entry) => entry.includes('loadUrl')), []);
+      resume(app.activity);
+      assert.deepEqual(device.log.slice(-2), [`#${third.id} onResume`, `#${third.id} loadUrl(https://example.com/)`]);
+    });
+
     test('a loss while paused, then the end of the activity: the dead view is released and none is made', () => {
       const app = start(35);
       pause(app.activity);

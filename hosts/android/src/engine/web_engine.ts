@@ -27,6 +27,7 @@ export class AndroidEngineView implements EngineView {
   #newWindows: NewWindowResolver | null = null;
   #alive = true;
   #paused = false;
+  #heldUrl: string | null = null;
   /** See `placedWith`. */
   #edgeOffset = { x: 0, y: 0 };
 
@@ -81,8 +82,10 @@ export class AndroidEngineView implements EngineView {
     this.webView.setDownloadListener(listener ? downloadListenerFor(listener) : null);
   }
 
+  /** While the activity is paused the address waits for resume: a page fetched there would start a renderer in the background. */
   loadUrl(url: string): void {
-    this.webView.loadUrl(url);
+    if (this.#paused) this.#heldUrl = url;
+    else this.webView.loadUrl(url);
   }
 
   destroy(): void {
@@ -129,6 +132,9 @@ export class AndroidEngineView implements EngineView {
     if (!this.#alive || !this.#paused) return;
     this.#paused = false;
     this.webView.onResume();
+    const url = this.#heldUrl;
+    this.#heldUrl = null;
+    if (url !== null) this.webView.loadUrl(url);
   }
 
   #send(specs: readonly MotionSpec[]): void {
