@@ -10,13 +10,13 @@ import { ANSWER_DEADLINE_MS, DeadlineError, withDeadline } from '../util/deadlin
 import { mayFail } from '../util/may_fail.ts';
 
 /** The host's own script world in every document; the page's scripts cannot reach into it. */
-export const HOST_WORLD = 'porthole-host';
+const HOST_WORLD = 'porthole-host';
 
 /**
  * Page-side: the element that takes typing, or null. Descends into shadow roots and into frames
  * the world can reach; a frame it cannot (another site's) stands for the field inside it.
  */
-export const FOCUSED_FIELD_SOURCE = `function focusedField() {
+const FOCUSED_FIELD_SOURCE = `function focusedField() {
   const typed = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number',
     'date', 'datetime-local', 'month', 'time', 'week']);
   // By tag name: a frame's elements are not instances of this document's classes.
@@ -90,7 +90,7 @@ const LISTENER_SOURCE = `(() => {
 })()`;
 
 /** Focus moves within this time count as one: from one field to the next, the keyboard stays. */
-export const FOCUS_SETTLE_MS = 50;
+const FOCUS_SETTLE_MS = 50;
 
 /** How long one wait in the page lasts before the host looks anyway, in case a move went unseen. */
 const FOCUS_WAIT_MS = 10_000;

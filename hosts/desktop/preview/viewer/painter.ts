@@ -9,7 +9,7 @@ export type FrameMessage = Extract<ServerMessage, { t: 'frame' }>;
 const MARGIN = 24;
 
 /** Says what the grey space is: room the phone's keyboard takes, not a keyboard to type on. */
-export const KEYBOARD_LABEL = 'Keyboard — type on your computer';
+const KEYBOARD_LABEL = 'Keyboard — type on your computer';
 const LABEL_COLOUR = '#5f6368';
 
 export class Painter {
