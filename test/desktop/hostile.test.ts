@@ -14,6 +14,7 @@ import { BAND_HEIGHT } from '../expected_screen.ts';
 import { ENGINE_SUITE, eventually, startOnSite, stopOnSite, within } from './fixtures/app.ts';
 import {
   afterLoad,
+  askOnTap,
   button,
   download,
   DOWNLOAD_MARKER,
@@ -26,6 +27,7 @@ import {
   resetBeforeHeaders,
   resetMidBody,
   silent,
+  UNOFFERED_REQUESTS,
 } from './fixtures/hostile_site.ts';
 import { browserOf, environmentOf, groupProcesses } from './fixtures/processes.ts';
 import { SITE_HOST } from './fixtures/site.ts';
@@ -284,6 +286,22 @@ const cases: Hostile[] = [
       act: async (app) => {
         const expected = { 'in a frame': LOCKED_TEXT, 'on an image': 'failed', 'on fetch()': '401 true' }[where];
         assert.equal(await app.evaluate(check), expected);
+      },
+    }),
+  ),
+  // What a phone's web view does not offer is refused at once, and input never waits behind it.
+  ...Object.entries(UNOFFERED_REQUESTS).map(
+    ([what, [call, answer]]): Hostile => ({
+      name: `a tap that asks for ${what}`,
+      pages: { '/': askOnTap(call) },
+      load: loaded,
+      act: async (app) => {
+        await app.tap(BUTTON);
+        assert.ok(await eventually(async () => (await app.evaluate('window.outcome')) === answer, 1000), `outcome: ${await app.evaluate('window.outcome')}`);
+        // Later taps reach the page at once, through the app and straight to the engine.
+        await app.tap({ x: 200, y: BAND_HEIGHT + 300 });
+        await app.straightToEngine.tap({ x: 200, y: 300 });
+        assert.ok(await eventually(async () => (await app.evaluate('taps')) === 3, 1000), `taps: ${await app.evaluate('taps')}`);
       },
     }),
   ),

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { Size } from '../../../toolkit/platform.ts';
 import { hostResolverRules, type HostMap } from './network.ts';
+import { ABSENT_FEATURES_ARG } from './refused_apis.ts';
 import { launchParts, type SettingValues } from './web_settings.ts';
 
 /** How long the browser may take to start. */
@@ -69,6 +70,7 @@ function engineArgs(setup: EngineSetup, first: FirstViewState): string[] {
     '--disable-quic',
     // An error page stays until the user acts, as on the phone's web view.
     '--disable-auto-reload',
+    ABSENT_FEATURES_ARG,
     ...launchParts(first.settings).args,
   ];
   if (setup.windowAtDeviceDensity) args.push(`--force-device-scale-factor=${setup.pixelRatio}`);

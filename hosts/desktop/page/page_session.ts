@@ -15,6 +15,7 @@ import { navigate, type LoadOutcome } from './navigation.ts';
 import { RequestInterception, type DescribedDownload } from './request_interception.ts';
 import { DeviceMetrics } from './device_metrics.ts';
 import { TouchInput } from './touch_input.ts';
+import { refusePasskeys } from './refused_passkeys.ts';
 
 export type ColorScheme = 'light' | 'dark';
 
@@ -78,6 +79,7 @@ export class PageSession {
       TouchInput.enable(cdp),
       applyAllToPage(state.settings, session.#settingTarget),
       session.#requests.enable(),
+      refusePasskeys(cdp),
       resized ? page.setViewportSize(size) : null,
       cdp.send('Emulation.setDeviceMetricsOverride', session.metrics.override),
       state.colorScheme !== launchColorScheme ? page.emulateMedia({ colorScheme: state.colorScheme }) : null,
