@@ -47,6 +47,8 @@ interface Hostile {
   readonly load: (outcome: LoadOutcome) => void;
   /** What the user does, and what must hold then. */
   readonly act?: (app: AppHandle, server: SiteServer) => Promise<void>;
+  /** How soon back must close the app; default 5 s. */
+  readonly backWithinMs?: number;
   /** A known gap: the case runs and is reported, but does not fail the suite yet. */
   readonly todo?: string;
 }
@@ -305,6 +307,25 @@ const cases: Hostile[] = [
       },
     }),
   ),
+  // Floods of what the engine tells its protocol's listeners: the page and the app keep answering.
+  ...(
+    [
+      ['history changes', "history.pushState({ n: i }, '', '/step/' + i)"],
+      ['console messages', "console.log('flood ' + i + ' '.repeat(1000), { i }, [i])"],
+    ] as const
+  ).map(
+    ([what, step]): Hostile => ({
+      name: `a flood of ${what}`,
+      pages: { '/': tapsCounted(`<script>addEventListener('load', () => setInterval(() => { for (let i = 0; i < 50; i++) ${step}; }, 0));</script>`) },
+      load: loaded,
+      act: async (app) => {
+        await sleep(1000); // the flood is on
+        await app.tap({ x: 200, y: BAND_HEIGHT + 300 });
+        assert.ok(await eventually(async () => (await app.evaluate('taps')) === 1, 1000), 'a tap reaches the page within 1 s');
+      },
+      backWithinMs: 2000,
+    }),
+  ),
   {
     name: 'a profile whose path is longer than a Unix socket may have',
     pages: { '/': page('<p>long</p>') },
@@ -350,7 +371,7 @@ describe('hostile pages and servers on the desktop host', { ...ENGINE_SUITE, tim
         assert.ok(browser, 'the browser runs');
         await hostile.act?.(app, server);
         await answers(app);
-        await closesCleanly(app, browser, hostile.launch?.profileDir === undefined);
+        await closesCleanly(app, browser, hostile.launch?.profileDir === undefined, hostile.backWithinMs);
       } finally {
         await stopOnSite(started);
         if (hostile.launch?.profileDir) rmSync(dirname(hostile.launch.profileDir), { recursive: true, force: true });
@@ -417,13 +438,13 @@ async function answers(app: AppHandle): Promise<void> {
 }
 
 /** Back closes the app within 5 s; then no process of the launch and no temporary folder is left. */
-async function closesCleanly(app: AppHandle, browser: number, temporaryProfile: boolean): Promise<void> {
+async function closesCleanly(app: AppHandle, browser: number, temporaryProfile: boolean, backWithinMs = 5000): Promise<void> {
   // Chromium's temporary files, its singleton socket among them: a folder of the launch's own, short
   // enough for a socket's path, private, and gone with the launch.
   const temporary = environmentOf(browser, 'TMPDIR') ?? '';
   assert.ok(Buffer.byteLength(`${temporary}/org.chromium.Chromium.XXXXXX/SingletonSocket`) <= 107, `too long for a socket: ${temporary}`);
   assert.equal(statSync(temporary).mode & 0o777, 0o700, `${temporary} is private`);
-  await within(5000, app.back(), 'closing on back');
+  await within(backWithinMs, app.back(), 'closing on back');
   assert.deepEqual(groupProcesses(browser), [], 'no process of the launch is left');
   assert.equal(existsSync(temporary), false, "Chromium's temporary folder is gone");
   if (temporaryProfile) assert.equal(existsSync(app.profileDir), false, 'the temporary profile is gone');

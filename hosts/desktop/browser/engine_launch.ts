@@ -134,7 +134,9 @@ export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState, t
     // Chromium's own popup blocker refuses windows that no gesture made before any window exists (the
     // page is still told, through the opener's events); closing such a window after its birth can leave
     // the opener's script waiting forever. Playwright turns the blocker off by default.
-    ignoreDefaultArgs: ['--disable-popup-blocking'],
+    // Its flooding protection throttles a page that changes its history or address thousands of times a
+    // second, each change an event for every protocol listener; Playwright turns that off too.
+    ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-ipc-flooding-protection'],
     env: engineEnvironment(setup.profileDir, temporaryDir),
     // Chromium refuses its sandbox to root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
