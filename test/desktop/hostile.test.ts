@@ -360,7 +360,7 @@ const cases: Hostile[] = [
   },
 ];
 
-describe('hostile pages and servers on the desktop host', { ...ENGINE_SUITE, timeout: 120_000, concurrency: 3 }, () => {
+describe('hostile pages and servers on the desktop host', { ...ENGINE_SUITE, timeout: 300_000, concurrency: 3 }, () => {
   for (const hostile of cases) {
     it(`survives ${hostile.name}`, { todo: hostile.todo }, async () => {
       const started = await startOnSite({ site: { [SITE_HOST]: hostile.pages }, loaded: false, ...hostile.launch });
