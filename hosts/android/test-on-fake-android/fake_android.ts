@@ -22,7 +22,7 @@ import { readManifest } from './fake_android/system.ts';
 import { viewClasses } from './fake_android/views.ts';
 import { webkitClasses } from './fake_android/webkit.ts';
 
-export type { Device } from './fake_android/device.ts';
+export type { Device, FakeWebView } from './fake_android/device.ts';
 export { motionEvent, plainContact, type FakeMotion, type FakePointer } from './fake_android/motion_event.ts';
 export {
   changeConfiguration,
@@ -37,7 +37,6 @@ export {
   setKeyboard,
   touchScreen,
 } from './fake_android/system.ts';
-export type { FakeWebView } from './fake_android/webkit.ts';
 
 export function installFakeAndroid(settings: DeviceSettings, manifestPath: string): Device {
   const standIn = standInFor(settings);

@@ -1,7 +1,24 @@
 // The device the stand-in plays: its settings, which a test may change between
-// steps, and the record of what the host asked of it.
+// steps, and the record of what the host asked of it. Every family of classes
+// builds on this file, so it takes nothing from them but the motion record,
+// which stands on nothing itself.
 
-import type { FakeWebView } from './webkit.ts';
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+import type { FakeMotion } from './motion_event.ts';
+
+/** What a test reads of a web view the host made; webkit.ts's WebView is one. */
+export type FakeWebView = {
+  readonly id: number;
+  readonly parent: unknown;
+  readonly layoutParams: { width: number; height: number; leftMargin: number; topMargin: number; gravity: number };
+  readonly webViewClient: any;
+  readonly chromeClient: any;
+  readonly downloadListener: any;
+  readonly destroyed: boolean;
+  readonly paused: boolean;
+  readonly received: FakeMotion[];
+};
 
 export interface Device {
   sdk: number;

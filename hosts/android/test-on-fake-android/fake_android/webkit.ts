@@ -3,7 +3,7 @@
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
-import type { StandIn } from './device.ts';
+import type { FakeWebView, StandIn } from './device.ts';
 import type { FakeMotion, FakeMotionEvent } from './motion_event.ts';
 import { extendable, javaInterface, nameOf } from './runtime.ts';
 import type { ViewClasses } from './views.ts';
@@ -21,18 +21,6 @@ const settingNames = [
   'setSupportZoom',
   'setMediaPlaybackRequiresUserGesture',
 ];
-
-export type FakeWebView = {
-  readonly id: number;
-  readonly parent: unknown;
-  readonly layoutParams: { width: number; height: number; leftMargin: number; topMargin: number; gravity: number };
-  readonly webViewClient: any;
-  readonly chromeClient: any;
-  readonly downloadListener: any;
-  readonly destroyed: boolean;
-  readonly paused: boolean;
-  readonly received: FakeMotion[];
-};
 
 export function webkitClasses(standIn: StandIn, { JavaObject, ViewGroup }: ViewClasses) {
   const { device: state, log } = standIn;
