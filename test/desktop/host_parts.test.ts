@@ -18,6 +18,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeProfilePreferences } from '../../hosts/desktop/browser/engine_launch.ts';
+import { RECORD_KEPT, RequestRecord } from '../../hosts/desktop/engine_view/request_record.ts';
 
 describe('name mapping', () => {
   it('maps the named hosts and then fails every other name', () => {
@@ -342,4 +343,20 @@ describe("the host's preferences in the engine's profile", () => {
       }
     });
   }
+});
+
+describe("the record of the app's requests", () => {
+  it('keeps the latest in order, and no more than twice its bound however long the app runs', () => {
+    const record = new RequestRecord();
+    for (let n = 0; n < 10 * RECORD_KEPT + 3; n++) {
+      record.request(1, 'dispatchTouch', [n]);
+      record.report(1, 'onCreateWindow', n);
+      assert.ok(record.operations.length < 2 * RECORD_KEPT && record.reports.length < 2 * RECORD_KEPT, `${record.operations.length} kept`);
+    }
+    const last = 10 * RECORD_KEPT + 2;
+    assert.ok(record.operations.length >= RECORD_KEPT);
+    const kept = record.operations.map((operation) => operation.args[0] as number);
+    assert.deepEqual(kept, Array.from({ length: kept.length }, (_, index) => last - kept.length + 1 + index), 'the latest, in order');
+    assert.equal(record.reports.at(-1)?.detail, last);
+  });
 });

@@ -1,6 +1,11 @@
-// What passed between the app and the engine, in order: every request the host
-// received, and everything the engine reported to the app's clients. The
-// harness reads it to show what the app asked for.
+// What passed between the app and the engine, in order: the requests the host
+// received, and what the engine reported to the app's clients. The harness
+// reads it to show what the app asked for. An app runs for as long as its user
+// likes and every touch is a request, so only the latest are kept: at least
+// RECORD_KEPT of each, never more than twice that.
+
+/** How many of the latest requests, and of the latest reports, the record keeps at least. */
+export const RECORD_KEPT = 4096;
 
 /** One request the host received from the app, in the order received. */
 export interface EngineOperation {
@@ -22,10 +27,16 @@ export class RequestRecord {
   readonly reports: EngineReport[] = [];
 
   request(view: number | null, name: string, args: readonly unknown[]): void {
-    this.operations.push(Object.freeze({ view, name, args: Object.freeze([...args]) }));
+    keepLatest(this.operations, Object.freeze({ view, name, args: Object.freeze([...args]) }));
   }
 
   report(view: number, name: EngineReport['name'], detail: unknown): void {
-    this.reports.push(Object.freeze({ view, name, detail }));
+    keepLatest(this.reports, Object.freeze({ view, name, detail }));
   }
+}
+
+/** Appends `entry`; past twice the bound, the oldest half goes at once, so each entry is moved at most once. */
+function keepLatest<T>(entries: T[], entry: T): void {
+  entries.push(entry);
+  if (entries.length >= 2 * RECORD_KEPT) entries.splice(0, entries.length - RECORD_KEPT);
 }

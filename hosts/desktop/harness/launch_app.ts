@@ -52,9 +52,9 @@ export interface AppHandle {
   readonly initialLoad: Promise<LoadOutcome>;
   /** Settles when the app has closed and the engine has ended. */
   readonly closed: Promise<void>;
-  /** Every request the host received from the app, in order. */
+  /** The requests the host received from the app, in order: the latest RECORD_KEPT at least, the oldest let go. */
   readonly operations: readonly EngineOperation[];
-  /** What the engine reported to the app's clients (new windows, downloads, renderer loss), in order. */
+  /** What the engine reported to the app's clients (new windows, downloads, renderer loss), in order, kept as the requests are. */
   readonly reports: readonly EngineReport[];
   /** Engine requests that failed, with the request's name. */
   readonly failures: readonly { readonly operation: string; readonly error: unknown }[];
