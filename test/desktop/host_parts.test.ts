@@ -127,6 +127,23 @@ describe('touches into Chromium input', () => {
   for (const { name, batches, expected } of cases) {
     it(name, async () => assert.deepEqual(await sent(batches), expected));
   }
+
+  it('one finger that lands on a frame goes as touch points, which reach a frame in another process', async () => {
+    const calls: string[] = [];
+    const send = async (method: string, params: { type?: string }) => (calls.push(`${method} ${params.type}`), {});
+    const asked: { x: number; y: number }[] = [];
+    const input = new TouchInput({ send } as unknown as InputSession, async (at) => (asked.push({ x: at.x, y: at.y }), at.y > 100));
+    await input.deliver([event(1, 'down', 10, 200), event(1, 'move', 10, 150), event(1, 'up', 10, 150)]);
+    await input.deliver([event(1, 'down', 10, 20), event(1, 'up', 10, 20)]);
+    assert.deepEqual(asked, [{ x: 10, y: 200 }, { x: 10, y: 20 }], 'asked once per sequence, where it starts');
+    assert.deepEqual(calls, [
+      'Input.dispatchTouchEvent touchStart',
+      'Input.dispatchTouchEvent touchMove',
+      'Input.dispatchTouchEvent touchEnd',
+      'Input.emulateTouchFromMouseEvent mousePressed',
+      'Input.emulateTouchFromMouseEvent mouseReleased',
+    ]);
+  });
 });
 
 describe('screen composition', () => {

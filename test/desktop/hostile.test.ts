@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
-import { launchApp, type AppHandle, type LaunchOptions, type LoadOutcome } from '../../hosts/desktop/harness/launch_app.ts';
+import { launchApp, type AppHandle, type LaunchOptions, type LoadOutcome, type Point } from '../../hosts/desktop/harness/launch_app.ts';
+import type { Fingers } from '../../hosts/desktop/harness/fingers.ts';
 import type { DownloadReport } from '../../toolkit/platform.ts';
 import { BAND_HEIGHT } from '../expected_screen.ts';
 import { ENGINE_SUITE, eventually, startOnSite, stopOnSite, within } from './fixtures/app.ts';
@@ -20,6 +21,8 @@ import {
   DOWNLOAD_MARKER,
   downloadOf,
   DOWNLOAD_SIZE,
+  framedFrom,
+  frameReporting,
   locked,
   LOCKED_TEXT,
   page,
@@ -30,18 +33,32 @@ import {
   UNOFFERED_REQUESTS,
 } from './fixtures/hostile_site.ts';
 import { browserOf, environmentOf, groupProcesses } from './fixtures/processes.ts';
-import { SITE_HOST } from './fixtures/site.ts';
-import { startSiteServer, type Handler, type Reply, type SiteServer } from './fixtures/site_server.ts';
+import { OTHER_HOST, SITE_HOST } from './fixtures/site.ts';
+import { startSiteServer, type Handler, type Reply, type Site, type SiteServer } from './fixtures/site_server.ts';
 
 const ROOT = `https://${SITE_HOST}/`;
 
 /** A profile of its own, far past the 107 bytes a Unix socket's path may have; removed after its row. */
 const LONG_PROFILE = join(tmpdir(), `porthole-long-profile-${process.pid}`, 'a-folder-with-a-long-name-'.repeat(8));
 const BUTTON = { x: 200, y: BAND_HEIGHT + 60 };
+/** Inside the frame of `framedFrom`, in screen logical pixels. */
+const IN_FRAME = { x: 200, y: BAND_HEIGHT + 200 };
+
+/** Gestures in screen pixels for the view's own fingers, which take the view's pixels. */
+function shifted(fingers: Fingers): Fingers {
+  const up = (point: Point) => ({ x: point.x, y: point.y - BAND_HEIGHT });
+  return {
+    tap: (at: Point) => fingers.tap(up(at)),
+    drag: (from: Point, to: Point, ms?: number) => fingers.drag(up(from), up(to), ms),
+    pinch: (centre: Point, from: number, to: number, ms?: number) => fingers.pinch(up(centre), from, to, ms),
+  } as unknown as Fingers;
+}
 
 interface Hostile {
   readonly name: string;
   readonly pages: Readonly<Record<string, Reply | Handler>>;
+  /** Other hosts the same server answers for, under the same trusted certificate. */
+  readonly extraSite?: Site;
   readonly launch?: Omit<LaunchOptions, 'hostMap'>;
   /** What the first load must say. */
   readonly load: (outcome: LoadOutcome) => void;
@@ -326,6 +343,42 @@ const cases: Hostile[] = [
       backWithinMs: 2000,
     }),
   ),
+  // A frame from another site runs in its own process: every gesture on it reaches it, through the app
+  // and straight to the engine alike. Playwright's own tap shows that the engine can deliver it.
+  ...(
+    [
+      ['a tap', (fingers: Fingers) => fingers.tap(IN_FRAME), 'click'],
+      ['a drag', (fingers: Fingers) => fingers.drag({ ...IN_FRAME, y: IN_FRAME.y + 100 }, { ...IN_FRAME, y: IN_FRAME.y - 100 }, 300), 'scroll'],
+      ['a pinch', (fingers: Fingers) => fingers.pinch(IN_FRAME, 60, 120, 200), 'touchstart 2'],
+    ] as const
+  ).map(
+    ([gesture, make, heard]): Hostile => ({
+      name: `${gesture} on a frame from another site`,
+      pages: { '/': framedFrom(`https://${OTHER_HOST}`) },
+      extraSite: { [OTHER_HOST]: { '/frame': frameReporting } },
+      load: loaded,
+      act: async (app) => {
+        const fromFrame = () => app.evaluate<string[]>('fromFrame.splice(0)');
+        assert.ok(await eventually(async () => (await app.evaluate<number>('frames.length')) === 1 && (await fromFrame(), true)));
+        if (gesture === 'a tap') {
+          // The control: the engine's own touchscreen reaches the frame.
+          await app.host.currentView!.session!.page.touchscreen.tap(IN_FRAME.x, IN_FRAME.y - BAND_HEIGHT);
+          assert.ok(await eventually(async () => (await app.evaluate<string[]>('fromFrame')).includes('click'), 2000), 'the control reached the frame');
+          await fromFrame();
+        }
+        for (const fingers of [app.fingers, app.straightToEngine]) {
+          await make(fingers === app.fingers ? fingers : shifted(fingers));
+          const heardSoFar: string[] = [];
+          assert.ok(
+            await eventually(async () => (heardSoFar.push(...(await fromFrame())), heardSoFar.includes(heard)), 3000),
+            `${fingers === app.fingers ? 'through the app' : 'straight to the engine'}: the frame heard ${JSON.stringify(heardSoFar)}`,
+          );
+          await sleep(300); // the rest of the gesture's messages
+          await fromFrame();
+        }
+      },
+    }),
+  ),
   {
     name: 'a profile whose path is longer than a Unix socket may have',
     pages: { '/': page('<p>long</p>') },
@@ -363,7 +416,7 @@ const cases: Hostile[] = [
 describe('hostile pages and servers on the desktop host', { ...ENGINE_SUITE, timeout: 300_000, concurrency: 3 }, () => {
   for (const hostile of cases) {
     it(`survives ${hostile.name}`, { todo: hostile.todo }, async () => {
-      const started = await startOnSite({ site: { [SITE_HOST]: hostile.pages }, loaded: false, ...hostile.launch });
+      const started = await startOnSite({ site: { [SITE_HOST]: hostile.pages, ...hostile.extraSite }, loaded: false, ...hostile.launch });
       const { app, server } = started;
       try {
         hostile.load(await within(10_000, app.initialLoad, 'the first load'));

@@ -15,6 +15,7 @@ import { navigate, type LoadOutcome } from './navigation.ts';
 import { RequestInterception, type DescribedDownload } from './request_interception.ts';
 import { DeviceMetrics } from './device_metrics.ts';
 import { TouchInput } from './touch_input.ts';
+import { frameUnderFinger } from './frame_under_finger.ts';
 import { refusePasskeys } from './refused_passkeys.ts';
 
 export type ColorScheme = 'light' | 'dark';
@@ -52,7 +53,7 @@ export class PageSession {
     this.#identity = granted.identity;
     this.#locale = granted.locale;
     this.#events = events;
-    this.touch = new TouchInput(cdp);
+    this.touch = new TouchInput(cdp, frameUnderFinger(granted.page, cdp));
     this.metrics = new DeviceMetrics(granted.launchEmulation);
     this.#requests = new RequestInterception(granted.page, cdp, (download) => {
       if (!this.#disposed) events.downloadRequested(download);

@@ -1,11 +1,14 @@
 // Delivers the touches the app lets through to the page. A one-finger sequence
 // goes through Chromium's touch-from-mouse emulation, which runs the engine's
 // own gesture detection (so a long press selects text, as on a phone); direct
-// touch events do not get long presses. Two or more fingers go as touch points.
+// touch events do not get long presses. Two or more fingers go as touch points,
+// and so does one finger that lands on a frame: the emulation never reaches a
+// frame that runs in another process.
 
 import type { CDPSession } from 'playwright-core';
 import type { PointerEvent } from '../../../toolkit/platform.ts';
 import type { CdpParams } from '../util/cdp.ts';
+import type { FrameUnderFinger } from './frame_under_finger.ts';
 
 /** The part of a CDP session that input needs. */
 export type InputSession = Pick<CDPSession, 'send'>;
@@ -16,11 +19,13 @@ type Mode = 'emulated-mouse' | 'touch-points';
 
 export class TouchInput {
   readonly #session: InputSession;
+  readonly #frameUnder: FrameUnderFinger;
   readonly #points = new Map<number, { x: number; y: number }>();
   #mode: Mode | null = null;
 
-  constructor(session: InputSession) {
+  constructor(session: InputSession, frameUnder: FrameUnderFinger = async () => false) {
     this.#session = session;
+    this.#frameUnder = frameUnder;
   }
 
   /** What the emulated mouse needs switched on; run once before the first touch. */
@@ -37,7 +42,7 @@ export class TouchInput {
       const event = batch[index]!;
       if (this.#points.size === 0) {
         if (event.phase !== 'down') continue; // the rest of a sequence whose start was not delivered
-        this.#mode = joinsBeforeLift(batch, index) ? 'touch-points' : 'emulated-mouse';
+        this.#mode = joinsBeforeLift(batch, index) || (await this.#frameUnder(event)) ? 'touch-points' : 'emulated-mouse';
       }
       if (this.#mode === 'emulated-mouse') {
         await this.#mouse(event);
