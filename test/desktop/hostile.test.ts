@@ -22,6 +22,7 @@ import {
   downloadOf,
   DOWNLOAD_SIZE,
   framedFrom,
+  frameLink,
   frameReporting,
   locked,
   LOCKED_TEXT,
@@ -376,6 +377,31 @@ const cases: Hostile[] = [
           await sleep(300); // the rest of the gesture's messages
           await fromFrame();
         }
+      },
+    }),
+  ),
+  // A new window asked for inside a frame from another site is the app's to decide, as the page's own
+  // are: without multiple windows the view opens the address itself. The frame's link with an opener
+  // was heard before (the control); one without, and a script's, were not.
+  ...(
+    [
+      ['a link to a new window', '<a href="/opened" target="_blank" style="display:block;height:120px">open</a>'],
+      ['a script opening a window', `<button style="display:block;width:100%;height:120px" onclick="window.open('/opened', '_blank', 'noopener')">open</button>`],
+      ['a link to a new window that keeps its opener', '<a href="/opened" target="_blank" rel="opener" style="display:block;height:120px">open</a>'],
+    ] as const
+  ).map(
+    ([what, link]): Hostile => ({
+      name: `${what} in a frame from another site, tapped`,
+      pages: { '/': framedFrom(`https://${OTHER_HOST}`) },
+      extraSite: { [OTHER_HOST]: { '/frame': frameLink(link), '/opened': page('<p>opened</p>') } },
+      load: loaded,
+      act: async (app, server) => {
+        assert.ok(await eventually(async () => (await app.evaluate<number>('frames.length')) === 1));
+        await sleep(300); // the frame's own load
+        await app.tap({ x: 200, y: BAND_HEIGHT + 60 });
+        assert.ok(await eventually(() => app.url() === `https://${OTHER_HOST}/opened`, 5000), `now at ${app.url()}`);
+        assert.equal(server.requestsFor(OTHER_HOST, '/opened').length, 1, 'fetched by the view alone');
+        assert.ok(await eventually(async () => (await app.pageCount()) === 1), 'the window itself was closed');
       },
     }),
   ),

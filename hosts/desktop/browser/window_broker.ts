@@ -14,8 +14,12 @@ type WindowRequested = (url: string, userGesture: boolean) => void;
 
 /** What a page needs of the broker. */
 export interface PageWindows {
-  /** Tells `requested` of each window the page of `session` asks for; resolves to what stops it. */
-  watch(session: CDPSession, requested: WindowRequested): Promise<() => void>;
+  /**
+   * Tells `requested` of each window the page of `session` asks for; resolves to what stops it. A
+   * session of a frame in another process names its page's session, `page`: the browser tells of the
+   * frame's windows as the page's.
+   */
+  watch(session: CDPSession, requested: WindowRequested, page?: CDPSession): Promise<() => void>;
 }
 
 /** Requests and births kept per opener while they wait for each other. */
@@ -43,9 +47,9 @@ export class WindowBroker implements PageWindows {
     return broker;
   }
 
-  async watch(session: CDPSession, requested: WindowRequested): Promise<() => void> {
+  async watch(session: CDPSession, requested: WindowRequested, page?: CDPSession): Promise<() => void> {
     const removers: (() => void)[] = [];
-    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const { targetInfo } = await (page ?? session).send('Target.getTargetInfo');
     const opener = targetInfo.targetId;
     // Chromium's pop-up blocker refuses a window no gesture made; the page still says it asked.
     // One a gesture made is told once its address is known: the guard holds the window itself.
@@ -53,6 +57,7 @@ export class WindowBroker implements PageWindows {
       if (!userGesture) requested(url, false);
       else this.#pair(opener, url, undefined);
     });
+    if (page) return () => removers.splice(0).forEach((remove) => remove());
     this.#watchers.set(opener, requested);
     removers.push(() => {
       this.#watchers.delete(opener);

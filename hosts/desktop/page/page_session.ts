@@ -16,6 +16,7 @@ import { RequestInterception, type DescribedDownload } from './request_intercept
 import { DeviceMetrics } from './device_metrics.ts';
 import { TouchInput } from './touch_input.ts';
 import { frameUnderFinger } from './frame_under_finger.ts';
+import { FrameSessions } from './frame_sessions.ts';
 import { refusePasskeys } from './refused_passkeys.ts';
 
 export type ColorScheme = 'light' | 'dark';
@@ -67,6 +68,16 @@ export class PageSession {
     const cdp = await page.context().newCDPSession(page);
     const session = new PageSession(granted, cdp, events);
     session.#listenForCrash();
+    // A frame from another site gets what the page's own documents get through `cdp`.
+    const frames = new FrameSessions(page, async (frameSession) => {
+      const [stop] = await Promise.all([
+        windows.then((broker) => broker.watch(frameSession, (url, userGesture) => session.#windowRequested(url, userGesture), cdp)),
+        frameSession.send('Page.enable'),
+        refusePasskeys(frameSession),
+      ]);
+      return stop;
+    });
+    session.#removers.push(() => frames.dispose());
     const viewport = page.viewportSize();
     const size = state.viewSize;
     const resized = viewport?.width !== size.width || viewport.height !== size.height;
