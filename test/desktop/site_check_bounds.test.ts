@@ -6,9 +6,10 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
-import { ENGINE_SUITE } from './fixtures/app.ts';
 import { boundsSite, warningSite } from './fixtures/check_site.ts';
-import { checkSite, readReport, type CheckRun } from './fixtures/check_command.ts';
+import { checkSite, readReport, startCheck, type CheckRun } from './fixtures/check_command.ts';
+import { ENGINE_SUITE, eventually } from './fixtures/app.ts';
+import { browserOf, groupProcesses } from './fixtures/processes.ts';
 import { commandLineSite } from './fixtures/command_line.ts';
 import { SITE_HOST } from './fixtures/site.ts';
 import type { Report } from '../../hosts/desktop/site_check/report.ts';
@@ -52,6 +53,32 @@ describe('npm run check-site within its bounds', ENGINE_SUITE, () => {
   it('finishes in about the time of its pages, the silent one included', () => {
     // Six pages, the silent one's bound, the three devices: nowhere near an unbounded wait.
     assert.ok(run.ms < 40_000, `${run.ms} ms`);
+  });
+});
+
+describe('npm run check-site interrupted', ENGINE_SUITE, () => {
+  const served = commandLineSite(boundsSite);
+
+  it('closes the app at once, leaves no engine process, and writes what it read, marked as interrupted', async () => {
+    const out = join(served.work, 'interrupted-report');
+    const profile = join(served.work, 'interrupted-profile');
+    // The silent page holds the third load for its whole bound, far longer than the test waits.
+    const check = startCheck([...served.siteArgs, '--profile', profile, '--out', out, '--page-timeout', '60']);
+    assert.ok(await eventually(() => /^\[ *2\/25\] /m.test(check.stdout()), 30_000), check.stdout());
+    const browser = browserOf(profile);
+    assert.notEqual(browser, null);
+    const signalled = Date.now();
+    check.child.kill('SIGINT');
+    const run = await check.ended;
+    assert.ok(Date.now() - signalled < 8000, `ended ${Date.now() - signalled} ms after the interrupt`);
+    assert.equal(run.code, 130, run.stdout + run.stderr);
+    assert.match(run.stdout, /^Interrupted: closing the app/m);
+    assert.deepEqual(groupProcesses(browser!), []);
+    const report = readReport(out);
+    assert.equal(report.interrupted, true);
+    assert.deepEqual(report.pages.map((page) => page.url), [ROOT, `${ROOT}a`]);
+    assert.deepEqual(report.devices, []);
+    assert.ok(report.notFollowed.includes(`${ROOT}silent`));
   });
 });
 

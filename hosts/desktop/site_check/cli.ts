@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { viewConfiguration } from '../../../app/main.tsx';
 import { ChromiumNotFoundError } from '../browser/chromium_path.ts';
 import { EngineStartError } from '../browser/engine_launch.ts';
+import { ProfileInUseError } from '../browser/profile_lock.ts';
 import { ENGINE_OPTIONS, ENGINE_USAGE, engineLaunch, isUsageError, positive, UsageError } from '../engine_options.ts';
 import { defaultDevice } from '../host/device.ts';
 import { crawl, type PageVisit } from './crawl.ts';
@@ -20,6 +21,9 @@ import { buildReport, type Report } from './report.ts';
 export const DEFAULT_PAGES = 25;
 export const DEFAULT_PAGE_TIMEOUT_S = 20;
 const DEFAULT_OUT = 'porthole-report';
+const INTERRUPTS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+/** The shell's own status for a program stopped by Ctrl+C: the report is incomplete, so it is neither a pass nor a failure. */
+const INTERRUPTED = 130;
 
 const USAGE = `Usage: npm run check-site -- [options]
 
@@ -103,7 +107,8 @@ function writeReport(out: string, report: Report, images: ReadonlyMap<string, Bu
 }
 
 function summaryLines(report: Report, out: string): string[] {
-  const lines = [`Checked ${report.summary.pages} page${report.summary.pages === 1 ? '' : 's'} of ${report.site} in ${(report.durationMs / 1000).toFixed(1)} s.`];
+  const lines = report.interrupted ? ['The check was interrupted; the report holds what was read until then.'] : [];
+  lines.push(`Checked ${report.summary.pages} page${report.summary.pages === 1 ? '' : 's'} of ${report.site} in ${(report.durationMs / 1000).toFixed(1)} s.`);
   for (const row of FINDINGS) {
     const count = report.summary.byKind[row.kind];
     if (count > 0) lines.push(`  ${String(count).padStart(3)}  ${row.title} (${row.severity})`);
@@ -130,6 +135,13 @@ async function run(argv: string[]): Promise<number> {
   }
   const startedAt = new Date();
   const root = viewConfiguration.initialUrl;
+  // An interruption closes the app at once; the report then holds what was read until then.
+  const interruption = new AbortController();
+  const interrupt = () => {
+    if (!interruption.signal.aborted) console.log('Interrupted: closing the app, then writing what was checked so far.');
+    interruption.abort();
+  };
+  for (const signal of INTERRUPTS) process.once(signal, interrupt);
   console.log(`Checking ${root} inside the app, at most ${options.pages} page${options.pages === 1 ? '' : 's'}.`);
   const result = await crawl({
     launch: options.launch,
@@ -139,9 +151,10 @@ async function run(argv: string[]): Promise<number> {
     progress: ({ index, max, visit }) => {
       if (visit) console.log(progressLine(index, max, visit));
     },
+    signal: interruption.signal,
   });
-  console.log('The root page on each device:');
-  const devices = await rootOnEachDevice(options.launch, options.pageTimeoutMs, (text) => console.log(`  ${text}`));
+  if (!interruption.signal.aborted) console.log('The root page on each device:');
+  const devices = await rootOnEachDevice(options.launch, options.pageTimeoutMs, (text) => console.log(`  ${text}`), interruption.signal);
   const { report, images } = buildReport({
     crawl: result,
     devices,
@@ -149,9 +162,11 @@ async function run(argv: string[]): Promise<number> {
     bounds: { pages: options.pages, pageTimeoutMs: options.pageTimeoutMs },
     startedAt,
     endedAt: new Date(),
+    interrupted: interruption.signal.aborted,
   });
   writeReport(options.out, report, images);
   for (const line of summaryLines(report, options.out)) console.log(line);
+  if (report.interrupted) return INTERRUPTED;
   return report.summary.breaks ? 1 : 0;
 }
 
@@ -162,7 +177,7 @@ run(process.argv.slice(2)).then(
       console.error(`${error.message}\n\n${USAGE}`);
       process.exit(2);
     }
-    if (error instanceof ChromiumNotFoundError || error instanceof EngineStartError || error instanceof RangeError) {
+    if (error instanceof ChromiumNotFoundError || error instanceof EngineStartError || error instanceof ProfileInUseError || error instanceof RangeError) {
       console.error(`The check could not run: ${error.message}`);
       process.exit(1);
     }

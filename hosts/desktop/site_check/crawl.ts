@@ -61,6 +61,8 @@ export interface CrawlOptions {
   readonly pageTimeoutMs: number;
   /** Told as each page is loaded and again when it has been read. */
   readonly progress?: (event: { index: number; max: number; url: string; visit?: PageVisit }) => void;
+  /** Ends the crawl early: the app closes at once, and what was read so far is the result. */
+  readonly signal?: AbortSignal;
 }
 
 /** How long a loaded page is watched for what it does after its load event: timers, late answers. */
@@ -71,6 +73,8 @@ const DOWNLOAD_PROBE_MS = 2000;
 const ERROR_PAGE_MS = 3000;
 /** The engine's word for a load that ended without a new document, as a download does. */
 const ABORTED = 'net::ERR_ABORTED';
+/** What a wait ends with when the check is interrupted. */
+const INTERRUPTED = new Error('the check was interrupted');
 /** At most this many links of other kinds are tried per check; the rest are listed as not tried. */
 const MAX_PROBES = 12;
 
@@ -79,17 +83,29 @@ const SHOWN_IN_PAGE = new Set(['https:', 'about:', 'blob:', 'data:', 'javascript
 
 export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   const app = launchApp({ ...options.launch, loadDeadlineMs: options.pageTimeoutMs });
+  // Closing the app ends whatever the crawl waits on; every step after it fails at once.
+  const stop = () => void app.close();
+  options.signal?.addEventListener('abort', stop);
   try {
     const firstLoad = await app.initialLoad;
+    const nothingRead: CrawlResult = { root: new URL(options.root).href, firstLoad, visits: [], probes: [], notFollowed: [new URL(options.root).href] };
+    if (options.signal?.aborted) return nothingRead;
     const page = app.enginePage();
     if (!page) throw new Error('The app shows no page.');
-    const watch = await withDeadline(PageWatch.start(page), 5000, 'the page has not let the check watch it');
+    let watch: PageWatch;
+    try {
+      watch = await withDeadline(PageWatch.start(page), 5000, 'the page has not let the check watch it');
+    } catch (error) {
+      if (options.signal?.aborted) return nothingRead;
+      throw error;
+    }
     try {
       return await walk(app, watch, firstLoad, options);
     } finally {
       watch.dispose();
     }
   } finally {
+    options.signal?.removeEventListener('abort', stop);
     await app.close();
   }
 }
@@ -101,10 +117,28 @@ async function walk(app: AppHandle, watch: PageWatch, firstLoad: LoadOutcome, op
   const visits: PageVisit[] = [];
   const probes = new Map<string, { href: string; scheme: string; from: LinkFrom[]; download: boolean }>();
 
-  while (queue.length > 0 && visits.length < options.maxPages) {
+  const stopped = () => options.signal?.aborted === true;
+  // Whatever the crawl waits on gives way to an interruption, whether or not the engine answers.
+  const interrupted = new Promise<never>((_, reject) => {
+    if (stopped()) reject(INTERRUPTED);
+    options.signal?.addEventListener('abort', () => reject(INTERRUPTED));
+  });
+  interrupted.catch(() => {
+    // Told to each wait that races it.
+  });
+  const untilStopped = <T>(work: Promise<T>) => Promise.race([work, interrupted]);
+  while (queue.length > 0 && visits.length < options.maxPages && !stopped()) {
     const { url, from } = queue.shift()!;
     options.progress?.({ index: visits.length + 1, max: options.maxPages, url });
-    const visit = await load(app, watch, url, from, options.pageTimeoutMs);
+    const visit = await load(app, watch, url, from, options.pageTimeoutMs, untilStopped).catch((error: unknown) => {
+      if (error === INTERRUPTED) return null;
+      throw error;
+    });
+    // A page cut short by the interruption says nothing about the site.
+    if (visit === null || stopped()) {
+      queue.unshift({ url, from });
+      break;
+    }
     visits.push(visit);
     options.progress?.({ index: visits.length, max: options.maxPages, url, visit });
     // Links of a page that is not the site's own (a redirect elsewhere, an error page) are not followed.
@@ -136,7 +170,7 @@ async function walk(app: AppHandle, watch: PageWatch, firstLoad: LoadOutcome, op
     root: root.href,
     firstLoad,
     visits,
-    probes: await tryLinks(app, watch, [...probes.values()]),
+    probes: stopped() ? [] : await tryLinks(app, watch, [...probes.values()], stopped, untilStopped),
     notFollowed: queue.map(({ url }) => url),
   };
 }
@@ -167,7 +201,17 @@ function withoutFragment(href: string): string | null {
   }
 }
 
-async function load(app: AppHandle, watch: PageWatch, url: string, from: LinkFrom | null, timeoutMs: number): Promise<PageVisit> {
+type UntilStopped = <T>(work: Promise<T>) => Promise<T>;
+
+/** Every wait of a load is bounded, and gives way to an interruption (rejected with INTERRUPTED). */
+async function load(
+  app: AppHandle,
+  watch: PageWatch,
+  url: string,
+  from: LinkFrom | null,
+  timeoutMs: number,
+  untilStopped: UntilStopped,
+): Promise<PageVisit> {
   const record = watch.begin();
   const reportsBefore = app.reports.length;
   const started = Date.now();
@@ -178,12 +222,13 @@ async function load(app: AppHandle, watch: PageWatch, url: string, from: LinkFro
     return errorText;
   });
   try {
-    const refused = await withDeadline(ended, timeoutMs, 'the page did not answer');
+    const refused = await withDeadline(untilStopped(ended), timeoutMs, 'the page did not answer');
     outcome = refused === undefined ? { ok: true, status: record.documentStatus ?? 0 } : { ok: false, error: refused };
     // A refused load ends on the engine's error page: that is what the user sees. An aborted one
     // (a download) leaves the page as it was.
     if (refused !== undefined && refused !== ABORTED) await settledWithin(record.loaded.promise, ERROR_PAGE_MS);
   } catch (error) {
+    if (error === INTERRUPTED) throw error;
     outcome = { ok: false, error: error instanceof Error ? error.message : String(error) };
     void navigation.catch(() => {
       // Given up on: the load is stopped below.
@@ -191,11 +236,11 @@ async function load(app: AppHandle, watch: PageWatch, url: string, from: LinkFro
     await settledWithin(watch.stopLoading(), 2000);
   }
   const loadMs = Date.now() - started;
-  await sleep(SETTLE_MS);
+  await untilStopped(sleep(SETTLE_MS));
   const reports = app.reports.slice(reportsBefore);
   const download = downloadOf(reports, url);
-  const seen = download ? null : await app.evaluate<PageSeen>(PAGE_PROBE).catch(() => null);
-  const screenshot = download ? null : await app.screenshot().catch(() => null);
+  const seen = download ? null : await untilStopped(app.evaluate<PageSeen>(PAGE_PROBE).catch(() => null));
+  const screenshot = download ? null : await untilStopped(app.screenshot().catch(() => null));
   return { url, from, outcome, loadMs, record, seen, reports: app.reports.slice(reportsBefore), download, screenshot };
 }
 
@@ -217,11 +262,13 @@ async function tryLinks(
   app: AppHandle,
   watch: PageWatch,
   links: readonly { href: string; scheme: string; from: LinkFrom[]; download: boolean }[],
+  stopped: () => boolean,
+  untilStopped: UntilStopped,
 ): Promise<LinkProbe[]> {
   const probes: LinkProbe[] = [];
   for (const [index, link] of links.entries()) {
     const base = { href: link.href, scheme: link.scheme, from: link.from };
-    if (index >= MAX_PROBES) {
+    if (index >= MAX_PROBES || stopped()) {
       probes.push({ ...base, answer: 'not tried', download: null });
       continue;
     }
@@ -232,21 +279,28 @@ async function tryLinks(
       if (link.download) {
         const from = link.from[0]!;
         if (app.url() !== from.page) {
-          await watch.navigate(from.page, from.page);
-          await withDeadline(record.loaded.promise, ERROR_PAGE_MS * 3, 'the page did not load again');
+          await untilStopped(withDeadline(watch.navigate(from.page, from.page), ERROR_PAGE_MS * 3, 'the page did not load again'));
+          await untilStopped(withDeadline(record.loaded.promise, ERROR_PAGE_MS * 3, 'the page did not load again'));
         }
-        await watch.evaluateWithGesture(
-          `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(link.href)}; a.download = ''; document.body.append(a); a.click(); a.remove(); })()`,
+        await untilStopped(
+          withDeadline(
+            watch.evaluateWithGesture(
+              `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(link.href)}; a.download = ''; document.body.append(a); a.click(); a.remove(); })()`,
+            ),
+            ERROR_PAGE_MS,
+            'the page did not take the tap',
+          ),
         );
         const deadline = Date.now() + DOWNLOAD_PROBE_MS;
-        while (Date.now() < deadline && !downloadOf(app.reports.slice(reportsBefore), link.href)) await sleep(50);
+        while (Date.now() < deadline && !downloadOf(app.reports.slice(reportsBefore), link.href)) await untilStopped(sleep(50));
         answer = downloadOf(app.reports.slice(reportsBefore), link.href) ? 'download' : 'shown';
       } else {
-        const { errorText } = await withDeadline(watch.navigate(link.href, link.from[0]!.page), ERROR_PAGE_MS, 'the engine did not answer');
+        const { errorText } = await untilStopped(withDeadline(watch.navigate(link.href, link.from[0]!.page), ERROR_PAGE_MS, 'the engine did not answer'));
         answer = errorText ?? 'shown';
-        await settledWithin(record.loaded.promise, ERROR_PAGE_MS);
+        await untilStopped(settledWithin(record.loaded.promise, ERROR_PAGE_MS));
       }
     } catch (error) {
+      if (error === INTERRUPTED) break;
       answer = error instanceof Error ? error.message : String(error);
     }
     probes.push({ ...base, answer, download: downloadOf(app.reports.slice(reportsBefore), link.href) });

@@ -26,11 +26,15 @@ export async function rootOnEachDevice(
   launch: LaunchOptions,
   pageTimeoutMs: number,
   progress?: (text: string) => void,
+  signal?: AbortSignal,
 ): Promise<DeviceShot[]> {
   const shots: DeviceShot[] = [];
   for (const [preset, { label, width, height, pixelRatio }] of Object.entries(PRESETS) as [PresetName, (typeof PRESETS)[PresetName]][]) {
+    if (signal?.aborted) break;
     progress?.(`${label}, ${width} x ${height} at ${pixelRatio}`);
     const app = launchApp({ ...launch, device: { width, height, pixelRatio, orientation: 'portrait' }, loadDeadlineMs: pageTimeoutMs });
+    const stop = () => void app.close();
+    signal?.addEventListener('abort', stop);
     try {
       const load = await app.initialLoad;
       const note = load.ok ? null : load.error;
@@ -52,8 +56,10 @@ export async function rootOnEachDevice(
         }
       }
     } finally {
+      signal?.removeEventListener('abort', stop);
       await app.close();
     }
   }
-  return shots;
+  // An interrupted launch's shots say nothing of the site.
+  return signal?.aborted ? shots.filter((shot) => shot.screenshot !== null) : shots;
 }

@@ -50,6 +50,8 @@ export interface Report {
   readonly site: string;
   readonly checkedAt: string;
   readonly durationMs: number;
+  /** The check was stopped before its end: the report holds what was read until then. */
+  readonly interrupted: boolean;
   readonly bounds: { readonly pages: number; readonly pageTimeoutMs: number };
   readonly device: { readonly width: number; readonly height: number; readonly pixelRatio: number; readonly orientation: 'portrait' };
   readonly summary: {
@@ -91,6 +93,7 @@ export function buildReport(input: {
   bounds: Report['bounds'];
   startedAt: Date;
   endedAt: Date;
+  interrupted: boolean;
 }): BuiltReport {
   const { crawl } = input;
   const findings = findingsOf(crawl);
@@ -142,6 +145,7 @@ export function buildReport(input: {
     site: crawl.root,
     checkedAt: input.startedAt.toISOString(),
     durationMs: input.endedAt.getTime() - input.startedAt.getTime(),
+    interrupted: input.interrupted,
     bounds: input.bounds,
     device: input.device,
     summary: { pages: pages.length, findings: findings.length, breaking, byKind, breaks: breaking > 0 },
