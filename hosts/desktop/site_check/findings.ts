@@ -168,7 +168,7 @@ export const FINDINGS: readonly FindingRow[] = [
           .filter((probe) => probe.scheme === 'http:')
           .flatMap((probe) => probe.from.map((from) => ({ ...at(from), detail: `${probe.href}: ${answerOf(probe.answer)}` }))),
         ...pagesRead(crawl).flatMap((visit) =>
-          onceBy(visit.record.insecure.filter((request) => request.type !== 'Document'), (request) => request.url).map((request) => ({
+          visit.record.insecure.filter((request) => request.type !== 'Document').map((request) => ({
             page: visit.url,
             element: visit.seen!.resources[request.url] ?? null,
             detail: `${request.type.toLowerCase()} ${request.url}: ${insecureAnswer(request.resolution)}`,
@@ -291,11 +291,6 @@ export const FINDINGS: readonly FindingRow[] = [
 
 export function findingsOf(crawl: CrawlResult): Finding[] {
   return FINDINGS.flatMap((row) => row.find(crawl).map((found) => ({ kind: row.kind, severity: row.severity, ...found })));
-}
-
-function onceBy<T>(items: readonly T[], key: (item: T) => string): T[] {
-  const seen = new Set<string>();
-  return items.filter((item) => !seen.has(key(item)) && (seen.add(key(item)), true));
 }
 
 function answerOf(answer: string): string {
