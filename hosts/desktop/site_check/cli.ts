@@ -33,7 +33,7 @@ index.html (open it in a browser) and report.json. Exits 0 when nothing breaks f
 the app's user, 1 when something does, 2 for a usage error.
 
 Check:
-  --pages N            load at most N pages (default ${DEFAULT_PAGES})
+  --pages N            load at most N of the site's addresses (default ${DEFAULT_PAGES})
   --page-timeout S     seconds a page may take to load before it counts as not answering
                        (default ${DEFAULT_PAGE_TIMEOUT_S})
   --out DIR            where the report goes (default ./${DEFAULT_OUT})
