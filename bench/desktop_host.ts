@@ -8,14 +8,19 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildBundle, ensureBundle, startBundle } from '../scripts/bundle.mjs';
 import { composeByPixels, composeOverView } from '../hosts/desktop/screen/compose.ts';
+import { spkiHash } from '../hosts/desktop/browser/network.ts';
 import { engineLaunchOptions, type EngineSetup, type FirstViewState } from '../hosts/desktop/browser/engine_launch.ts';
+import { hostNow } from '../hosts/desktop/harness/fingers.ts';
 import { launchApp, type AppHandle } from '../hosts/desktop/harness/launch_app.ts';
 import { rowCentre, site, SITE_HOST } from '../test/desktop/fixtures/site.ts';
 import { startSiteServer, type SiteServer } from '../test/desktop/fixtures/site_server.ts';
 import { siteOptions } from '../test/desktop/fixtures/command_line.ts';
+import { PAGE_KINDS, type PageKind } from './pages.ts';
 import { engineTree, measureWhileRunning, median, memoryOf, pairRatios, spread, timedRun, type Memory } from './measure.ts';
 
 const { values } = parseArgs({
@@ -26,17 +31,21 @@ const { values } = parseArgs({
     'process-runs': { type: 'string', default: '9' },
     'memory-runs': { type: 'string', default: '5' },
     'early-runs': { type: 'string', default: '15' },
-    /** A comma-separated subset of: load, screenshot, input, process, early. */
+    'long-touches': { type: 'string', default: '100000' },
+    'long-shots': { type: 'string', default: '1000' },
+    /** A comma-separated subset of: load, screenshot, input, process, early, long. */
     only: { type: 'string' },
   },
 });
-const SECTIONS = new Set((values.only ?? 'load,screenshot,input,process,early').split(','));
+const SECTIONS = new Set((values.only ?? 'load,screenshot,input,process,early,long').split(','));
 const RUNS = Number(values.runs);
 const SHOTS = Number(values.shots);
 const TAPS = Number(values.taps);
 const PROCESS_RUNS = Number(values['process-runs']);
 const MEMORY_RUNS = Number(values['memory-runs']);
 const EARLY_RUNS = Number(values['early-runs']);
+const LONG_TOUCHES = Number(values['long-touches']);
+const LONG_SHOTS = Number(values['long-shots']);
 const ROOT = `https://${SITE_HOST}/`;
 const REPO = join(import.meta.dirname, '..');
 const SHOT_OPTIONS = { type: 'png', caret: 'initial', animations: 'allow', scale: 'device' } as const;
@@ -93,6 +102,11 @@ async function hostRun(server: SiteServer): Promise<InProcess & { first: FirstVi
   return { loadMs, engine, first, setup };
 }
 
+/** The host's set-up, its site's host sent to `server` and that server's certificate trusted. */
+function servedBy(setup: EngineSetup, server: SiteServer): EngineSetup {
+  return { ...setup, hostMap: server.hostMap, trustedSpki: [spkiHash(server.certificatePem)] };
+}
+
 async function plainLaunch(setup: EngineSetup, first: FirstViewState): Promise<{ context: BrowserContext; page: Page; profileDir: string }> {
   const profileDir = freshProfile();
   const context = await chromium.launchPersistentContext(profileDir, engineLaunchOptions({ ...setup, profileDir }, first));
@@ -117,31 +131,35 @@ async function timed(step: () => Promise<unknown>): Promise<number> {
 }
 
 /** Both alive at once, shots alternating. */
-async function screenshots(server: SiteServer, setup: EngineSetup, first: FirstViewState): Promise<void> {
+async function screenshots(kind: PageKind, server: SiteServer, setup: EngineSetup, first: FirstViewState): Promise<void> {
   const app = launchApp({ profileDir: freshProfile(), hostMap: server.hostMap, trustedCertificates: [server.certificatePem] });
-  const plain = await plainLaunch(setup, first);
+  const plain = await plainLaunch(servedBy(setup, server), first);
   try {
     await app.initialLoad;
     await plain.page.goto(ROOT, { waitUntil: 'load' });
     const view = app.host.currentView!;
+    const scale = await app.evaluate<number>('visualViewport.scale');
     const host: number[] = [];
     const engine: number[] = [];
     const capture: number[] = [];
     const fast: number[] = [];
     const pixels: number[] = [];
+    let pixelPath = 0;
     for (let shot = 0; shot < SHOTS; shot++) {
       host.push(await timed(() => app.screenshot()));
       engine.push(await timed(() => plain.page.screenshot(SHOT_OPTIONS)));
       let png: Buffer | null = null;
       capture.push(await timed(async () => (png = await app.host.captureView(view))));
       const views = [{ rect: view.rect!, png }];
-      fast.push(await timed(async () => composeOverView(app.host.frame!, setup.pixelRatio, views)));
+      fast.push(await timed(async () => {
+        if (!(await composeOverView(app.host.frame!, setup.pixelRatio, views))) pixelPath++;
+      }));
       pixels.push(await timed(async () => composeByPixels(app.host.frame!, setup.pixelRatio, views)));
     }
-    row("one composed screenshot vs the engine's page-only capture", host, engine, 'ms', 0, '≤ 1.0');
+    row(`one composed screenshot vs the engine's page-only capture: ${kind.name}, scale ${scale.toFixed(2)}`, host, engine, 'ms', 0, '≤ 1.0');
     notes.push(
-      `Screenshot parts (median, ms): the view's capture ${spread(capture, 0)}; composing it with the band ${spread(fast, 1)}, ` +
-        `where decoding and encoding every pixel takes ${spread(pixels, 0)}.`,
+      `Screenshot parts, ${kind.name} (median, ms): the view's capture ${spread(capture, 0)}; composing it with the band ${spread(fast, 1)}, ` +
+        `where decoding and encoding every pixel takes ${spread(pixels, 0)}; ${pixelPath} of ${SHOTS} captures left to the pixel path.`,
     );
   } finally {
     await app.close();
@@ -182,31 +200,37 @@ async function input(server: SiteServer): Promise<void> {
 
 // --- whole processes: `npm start` against a plain engine script -----------------------------
 
-async function wholeProcesses(server: SiteServer, setup: EngineSetup, first: FirstViewState): Promise<void> {
-  const siteArgs = siteOptions(server, work);
-  const appArgs = (profile: string, screenshot: string) => [
-    ...siteArgs,
-    ...['--profile', profile, '--screenshot', screenshot],
-  ];
-  const plainArgs = (profile: string, screenshot: string) => {
-    const options = join(work, `options-${profiles}.json`);
-    writeFileSync(options, JSON.stringify(engineLaunchOptions({ ...setup, profileDir: profile }, first)));
-    return [join(REPO, 'bench', 'plain_engine_script.mjs'), options, profile, ROOT, screenshot];
+/** The start program's and the plain script's command lines for one page kind's server. */
+function commandLines(server: SiteServer, setup: EngineSetup, first: FirstViewState, name: string) {
+  const siteArgs = siteOptions(server, work, name);
+  return {
+    app: (profile: string, screenshot: string) => [...siteArgs, ...['--profile', profile, '--screenshot', screenshot]],
+    plain: (profile: string, screenshot: string) => {
+      const options = join(work, `options-${profiles}.json`);
+      writeFileSync(options, JSON.stringify(engineLaunchOptions({ ...servedBy(setup, server), profileDir: profile }, first)));
+      return [join(REPO, 'bench', 'plain_engine_script.mjs'), options, profile, ROOT, screenshot];
+    },
   };
-  const shot = () => join(work, `screen-${profiles}.png`);
+}
 
+const shot = () => join(work, `screen-${profiles}.png`);
+
+async function wholeProcesses(kind: PageKind, server: SiteServer, setup: EngineSetup, first: FirstViewState, index: number): Promise<void> {
+  const lines = commandLines(server, setup, first, `kind-${index}`);
   const viaNpm: number[] = [];
   const direct: number[] = [];
   const plain: number[] = [];
   for (let run = 0; run < PROCESS_RUNS; run++) {
-    viaNpm.push((await timedRun('npm', ['start', '--silent', '--', ...appArgs(freshProfile(), shot()), '--exit'], REPO)).ms);
-    plain.push((await timedRun(process.execPath, plainArgs(freshProfile(), shot()), REPO)).ms);
-    direct.push((await timedRun(process.execPath, [join(REPO, 'scripts', 'start.mjs'), ...appArgs(freshProfile(), shot()), '--exit'], REPO)).ms);
+    viaNpm.push((await timedRun('npm', ['start', '--silent', '--', ...lines.app(freshProfile(), shot()), '--exit'], REPO)).ms);
+    plain.push((await timedRun(process.execPath, lines.plain(freshProfile(), shot()), REPO)).ms);
+    direct.push((await timedRun(process.execPath, [join(REPO, 'scripts', 'start.mjs'), ...lines.app(freshProfile(), shot()), '--exit'], REPO)).ms);
   }
-  row('whole process: `npm start -- --exit` vs a plain script doing launch, load, screenshot', viaNpm, plain, 'ms', 0, '≤ 1.05');
-  row('whole process: the start program without npm (`node scripts/start.mjs --exit`) vs the same script', direct, plain, 'ms', 0, '');
+  row(`whole process: \`npm start -- --exit\` vs a plain script doing launch, load, screenshot: ${kind.name}`, viaNpm, plain, 'ms', 0, '≤ 1.0 + npm\'s own start');
+  row(`whole process: the start program without npm (\`node scripts/start.mjs --exit\`) vs the same script: ${kind.name}`, direct, plain, 'ms', 0, '≤ 1.0');
+}
 
-  // npm's own share: the same empty script through `npm run` and through node.
+/** npm's own share: the same empty script through `npm run` and through node. */
+async function npmOwnStart(): Promise<void> {
   const npmEmpty: number[] = [];
   const nodeEmpty: number[] = [];
   const emptyProject = join(work, 'empty-project');
@@ -217,7 +241,10 @@ async function wholeProcesses(server: SiteServer, setup: EngineSetup, first: Fir
     nodeEmpty.push((await timedRun(process.execPath, ['-e', '0'], REPO)).ms);
   }
   notes.push(`npm's own start: an empty script through \`npm run\` ${spread(npmEmpty, 0, ' ms')}, against \`node -e 0\` ${spread(nodeEmpty, 0, ' ms')}.`);
+}
 
+async function processMemory(server: SiteServer, setup: EngineSetup, first: FirstViewState): Promise<void> {
+  const lines = commandLines(server, setup, first, 'memory');
   const host: Memory[] = [];
   const plainMemory: Memory[] = [];
   const hostEngine: Memory[] = [];
@@ -225,8 +252,8 @@ async function wholeProcesses(server: SiteServer, setup: EngineSetup, first: Fir
   const both = (profile: string) => (pid: number) => ({ node: memoryOf([pid]), engine: memoryOf(engineTree(profile)) });
   for (let run = 0; run < MEMORY_RUNS; run++) {
     const [hostProfile, plainProfile] = [freshProfile(), freshProfile()];
-    const a = await measureWhileRunning(process.execPath, [join(REPO, 'scripts', 'start.mjs'), ...appArgs(hostProfile, shot())], REPO, /Screen written to/, both(hostProfile));
-    const b = await measureWhileRunning(process.execPath, [...plainArgs(plainProfile, shot()), '--hold'], REPO, /written/, both(plainProfile));
+    const a = await measureWhileRunning(process.execPath, [join(REPO, 'scripts', 'start.mjs'), ...lines.app(hostProfile, shot())], REPO, /Screen written to/, both(hostProfile));
+    const b = await measureWhileRunning(process.execPath, [...lines.plain(plainProfile, shot()), '--hold'], REPO, /written/, both(plainProfile));
     host.push(a.node);
     hostEngine.push(a.engine);
     plainMemory.push(b.node);
@@ -235,6 +262,64 @@ async function wholeProcesses(server: SiteServer, setup: EngineSetup, first: Fir
   row('node process memory after one screenshot, PSS', host.map((m) => mib(m.pss)), plainMemory.map((m) => mib(m.pss)), 'MiB', 0, '≤ 1.1');
   row('node process memory after one screenshot, Pss_Anon + Pss_Shmem', host.map((m) => mib(m.anonAndShmem)), plainMemory.map((m) => mib(m.anonAndShmem)), 'MiB', 0, '≤ 1.1');
   row('engine memory after one screenshot (separate processes), PSS', hostEngine.map((m) => mib(m.pss)), plainEngine.map((m) => mib(m.pss)), 'MiB', 0, '');
+}
+
+// --- a long session: what the node process keeps after many touches and screenshots ---------
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** This process's heap after a full collection, and its PSS, in MiB. */
+function nodeMemory(): { heap: number; pss: number } {
+  collectGarbage();
+  collectGarbage();
+  return { heap: process.memoryUsage().heapUsed / 2 ** 20, pss: mib(memoryOf([process.pid]).pss) };
+}
+
+async function longSession(server: SiteServer): Promise<void> {
+  const app = launchApp({ profileDir: freshProfile(), hostMap: server.hostMap, trustedCertificates: [server.certificatePem] });
+  try {
+    await app.initialLoad;
+    // Drags up and down the page, a hundred touch events each, straight into the app as a screen delivers them.
+    const GESTURE = 100;
+    let pointer = 1;
+    const drag = async (index: number) => {
+      const [from, to] = index % 2 === 0 ? [700, 300] : [300, 700];
+      const id = pointer++;
+      app.host.pointer({ pointer: id, phase: 'down', x: 200, y: from, time: hostNow() });
+      for (let step = 1; step < GESTURE - 1; step++) {
+        app.host.pointer({ pointer: id, phase: 'move', x: 200, y: from + ((to - from) * step) / (GESTURE - 2), time: hostNow() });
+      }
+      app.host.pointer({ pointer: id, phase: 'up', x: 200, y: to, time: hostNow() });
+      await app.host.engine.queue.idle();
+    };
+    const session = async (touches: number, screenshots: number) => {
+      const gestures = Math.ceil(touches / GESTURE);
+      let shots = 0;
+      for (let gesture = 0; gesture < gestures; gesture++) {
+        await drag(gesture);
+        // Screenshots spread evenly among the gestures.
+        while (shots < Math.round(((gesture + 1) * screenshots) / gestures)) {
+          await app.screenshot();
+          shots++;
+        }
+      }
+    };
+    // Warm-up, so that what the first of everything loads and compiles is in the baseline.
+    await session(2000, 20);
+    const before = nodeMemory();
+    const started = performance.now();
+    await session(LONG_TOUCHES, LONG_SHOTS);
+    const seconds = (performance.now() - started) / 1000;
+    const after = nodeMemory();
+    const growth = (key: 'heap' | 'pss') => `${(after[key] - before[key]).toFixed(1)} MiB (${before[key].toFixed(0)} → ${after[key].toFixed(0)})`;
+    const label = `${LONG_TOUCHES.toLocaleString('en')} touch events and ${LONG_SHOTS.toLocaleString('en')} screenshots`;
+    rows.push({ measure: `node memory growth over ${label}: heap after a full collection`, host: growth('heap'), plain: '', ratio: '', goal: '≤ 5 MB' });
+    rows.push({ measure: `node memory growth over ${label}: PSS`, host: growth('pss'), plain: '', ratio: '', goal: '' });
+    notes.push(`Long session: ${seconds.toFixed(0)} s; the request record holds ${app.operations.length.toLocaleString('en')} requests at its end.`);
+  } finally {
+    await app.close();
+  }
 }
 
 /** Starts the browser while the app's modules load, against loading them first. */
@@ -285,10 +370,23 @@ try {
     row('engine memory at the end of the initial load, PSS', host.map((s) => mib(s.engine.pss)), plain.map((s) => mib(s.engine.pss)), 'MiB', 0, '');
     row('engine memory at the end of the initial load, Pss_Anon + Pss_Shmem', host.map((s) => mib(s.engine.anonAndShmem)), plain.map((s) => mib(s.engine.anonAndShmem)), 'MiB', 0, '');
   }
-  if (SECTIONS.has('screenshot')) await screenshots(server, warm.setup, warm.first);
+  for (const [index, kind] of PAGE_KINDS.entries()) {
+    if (!SECTIONS.has('screenshot') && !SECTIONS.has('process')) break;
+    const kindServer = await startSiteServer(kind.site);
+    try {
+      if (SECTIONS.has('screenshot')) await screenshots(kind, kindServer, warm.setup, warm.first);
+      if (SECTIONS.has('process')) await wholeProcesses(kind, kindServer, warm.setup, warm.first, index);
+    } finally {
+      await kindServer.close();
+    }
+  }
+  if (SECTIONS.has('process')) {
+    await npmOwnStart();
+    await processMemory(server, warm.setup, warm.first);
+  }
   if (SECTIONS.has('input')) await input(server);
-  if (SECTIONS.has('process')) await wholeProcesses(server, warm.setup, warm.first);
   if (SECTIONS.has('early')) await earlyStart(warm.setup, warm.first);
+  if (SECTIONS.has('long')) await longSession(server);
 
   console.log(`\nMachine: ${cpus().length} x ${cpus()[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; node ${process.version}; engine ${chromiumVersion(warm.setup.executablePath)}.`);
   console.log(`Runs: ${RUNS} in process, ${SHOTS} screenshots, ${TAPS} taps, ${PROCESS_RUNS} whole processes, ${MEMORY_RUNS} memory readings, ${EARLY_RUNS} early starts; fresh profile each launch.`);

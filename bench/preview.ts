@@ -13,10 +13,13 @@ import { processStat } from '../hosts/desktop/util/process_stat.ts';
 import { descendants } from '../test/desktop/fixtures/processes.ts';
 import { COLOURS, previewSite, ROWS } from '../test/desktop/fixtures/preview_site.ts';
 import { startSiteServer } from '../test/desktop/fixtures/site_server.ts';
+import { pairRatios, spread } from './measure.ts';
 import { onViewer, startViewerBrowser } from '../test/desktop/fixtures/viewer.ts';
 
 const { values } = parseArgs({ options: { presses: { type: 'string', default: '40' }, idle: { type: 'string', default: '10' } } });
 const PRESSES = Number(values.presses);
+/** The viewer tab's densities: a desktop screen's and a high-density one's. */
+const DENSITIES = [1, 2];
 const IDLE_SECONDS = Number(values.idle);
 const BAND = 38;
 
@@ -119,50 +122,66 @@ try {
   const idleWatched = await idle();
   const idlePictures = preview.pictures - picturesBefore;
 
-  // Input to screen, alternating between the viewer and straight to the engine.
-  await armViewer(viewer);
-  const target = await onViewer(viewer, { x: 200, y: BAND + ROWS.block }, 412);
-  await viewer.mouse.move(target.x, target.y);
-  const direct: number[] = [];
-  for (let press = 0; press < PRESSES; press++) {
-    await viewer.mouse.down();
-    await viewer.mouse.up();
-    await viewer.waitForFunction((count) => (window as unknown as { pressWatch: { times: number[] } }).pressWatch.times.length === count, press + 1, { timeout: 5000 });
-    await sleep(150);
-    direct.push(await straightPress(app));
-    await sleep(150);
-  }
-  const viaViewer = await viewer.evaluate(() => (window as unknown as { pressWatch: { times: number[] } }).pressWatch.times);
+  await viewer.context().close();
 
-  // Frames while a long page scrolls under a dragging mouse, about one second of it.
-  const paints = () => viewer.evaluate(() => (window as unknown as { pressWatch: { paints: number } }).pressWatch.paints);
-  const from = await onViewer(viewer, { x: 300, y: 880 }, 412);
-  const to = await onViewer(viewer, { x: 300, y: 80 }, 412);
-  await viewer.mouse.move(from.x, from.y);
-  await viewer.mouse.down();
-  const paintsBefore = await paints();
-  const castBefore = preview.pictures;
-  const started = performance.now();
-  const steps = 60;
-  for (let step = 1; step <= steps; step++) {
-    // One move per display frame, as a hand makes them: the next is due 16 ms after the last was due.
-    await viewer.mouse.move(from.x, from.y + ((to.y - from.y) * step) / steps);
-    await sleep(Math.max(0, started + step * 16 - performance.now()));
-  }
-  const seconds = (performance.now() - started) / 1000;
-  const scrollPaints = (await paints()) - paintsBefore;
-  const scrollCast = preview.pictures - castBefore;
-  await viewer.mouse.up();
-  const scrolled = await app.evaluate<number>('scrollY');
+  /** Presses through a viewer tab at `density`, alternating with the same press straight to the engine; then a scroll. */
+  const measureAt = async (density: number) => {
+    const tab = await viewers.open(preview.address, undefined, false, density);
+    await tab.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
+    await sleep(1000);
+    await armViewer(tab);
+    const target = await onViewer(tab, { x: 200, y: BAND + ROWS.block }, 412);
+    await tab.mouse.move(target.x, target.y);
+    const direct: number[] = [];
+    for (let press = 0; press < PRESSES; press++) {
+      await tab.mouse.down();
+      await tab.mouse.up();
+      await tab.waitForFunction((count) => (window as unknown as { pressWatch: { times: number[] } }).pressWatch.times.length === count, press + 1, { timeout: 5000 });
+      await sleep(150);
+      direct.push(await straightPress(app));
+      await sleep(150);
+    }
+    const viaViewer = await tab.evaluate(() => (window as unknown as { pressWatch: { times: number[] } }).pressWatch.times);
 
-  const rows = [
-    ['input to screen, median', ms(median(viaViewer)), ms(median(direct)), (median(viaViewer) / median(direct)).toFixed(2)],
-    ['input to screen, 95th percentile', ms(percentile(viaViewer, 95)), ms(percentile(direct, 95)), (percentile(viaViewer, 95) / percentile(direct, 95)).toFixed(2)],
-    ['frames per second while scrolling', (scrollPaints / seconds).toFixed(1), (scrollCast / seconds).toFixed(1), (scrollPaints / scrollCast).toFixed(2)],
+    // Frames while a long page scrolls under a dragging mouse, about one second of it.
+    const paints = () => tab.evaluate(() => (window as unknown as { pressWatch: { paints: number } }).pressWatch.paints);
+    const from = await onViewer(tab, { x: 300, y: 880 }, 412);
+    const to = await onViewer(tab, { x: 300, y: 80 }, 412);
+    await tab.mouse.move(from.x, from.y);
+    await tab.mouse.down();
+    const paintsBefore = await paints();
+    const castBefore = preview.pictures;
+    const started = performance.now();
+    const steps = 60;
+    for (let step = 1; step <= steps; step++) {
+      // One move per display frame, as a hand makes them: the next is due 16 ms after the last was due.
+      await tab.mouse.move(from.x, from.y + ((to.y - from.y) * step) / steps);
+      await sleep(Math.max(0, started + step * 16 - performance.now()));
+    }
+    const seconds = (performance.now() - started) / 1000;
+    const scrollPaints = (await paints()) - paintsBefore;
+    const scrollCast = preview.pictures - castBefore;
+    await tab.mouse.up();
+    const scrolled = await app.evaluate<number>('scrollY');
+    await app.evaluate('scrollTo(0, 0)');
+    await tab.context().close();
+    await sleep(500);
+    return { density, viaViewer, direct, seconds, scrollPaints, scrollCast, scrolled };
+  };
+  const densities = [];
+  for (const density of DENSITIES) densities.push(await measureAt(density));
+
+  const rows = densities.flatMap(({ density, viaViewer, direct, seconds, scrollPaints, scrollCast }) => [
+    [`input to screen, median, viewer at density ${density}`, ms(median(viaViewer)), ms(median(direct)), spread(pairRatios(viaViewer, direct), 2)],
+    [`input to screen, 95th percentile, viewer at density ${density}`, ms(percentile(viaViewer, 95)), ms(percentile(direct, 95)), (percentile(viaViewer, 95) / percentile(direct, 95)).toFixed(2)],
+    [`frames per second while scrolling, viewer at density ${density}`, (scrollPaints / seconds).toFixed(1), (scrollCast / seconds).toFixed(1), (scrollPaints / scrollCast).toFixed(2)],
+  ]);
+  rows.push(
     ['engine CPU when idle, % of a core', percent(idleWatched.engine), percent(idleAlone.engine), ratio(idleWatched.engine, idleAlone.engine)],
     ['host process CPU when idle, % of a core', percent(idleWatched.host), percent(idleAlone.host), ratio(idleWatched.host, idleAlone.host)],
-  ];
-  console.log(`\nLive preview: ${PRESSES} presses each way, alternating; a ${seconds.toFixed(2)} s drag (page scrolled ${scrolled} px); ${IDLE_SECONDS} s idle each way.`);
+  );
+  const drags = densities.map(({ density, seconds, scrolled }) => `${seconds.toFixed(2)} s at density ${density} (page scrolled ${scrolled} px)`).join(', ');
+  console.log(`\nLive preview: ${PRESSES} presses each way, alternating, at each density; a drag of ${drags}; ${IDLE_SECONDS} s idle each way.`);
   console.log('Input to screen: from the pointerdown in the viewer tab to the first picture painted there that shows the page\'s');
   console.log("reaction, against the same press sent straight to the engine view, timed to the engine's next screencast frame.");
   console.log('Frames: pictures painted in the viewer against screencast frames the engine sent. CPU: one viewer tab connected against none.\n');
@@ -170,8 +189,7 @@ try {
   console.log('|---|---|---|---|');
   for (const row of rows) console.log(`| ${row.join(' | ')} |`);
   console.log(`\nPictures sent while idle with a viewer connected: ${idlePictures}.`);
-  if (direct.some(Number.isNaN)) console.log('Some straight presses brought no frame within 5 s.');
-  await viewer.context().close();
+  if (densities.some(({ direct }) => direct.some(Number.isNaN))) console.log('Some straight presses brought no frame within 5 s.');
 } finally {
   await viewers.close();
   await app.close();
