@@ -163,9 +163,14 @@ try {
     const scrollCast = preview.pictures - castBefore;
     await tab.mouse.up();
     const scrolled = await app.evaluate<number>('scrollY');
-    await app.evaluate('scrollTo(0, 0)');
     await tab.context().close();
-    await sleep(500);
+    // The drag ends in a fling: back to the top once it has run out, so the next presses land on the block.
+    for (let attempt = 0; attempt < 50; attempt++) {
+      await sleep(200);
+      await app.evaluate('scrollTo(0, 0)');
+      await sleep(100);
+      if ((await app.evaluate<number>('scrollY')) === 0) break;
+    }
     return { density, viaViewer, direct, seconds, scrollPaints, scrollCast, scrolled };
   };
   const densities = [];

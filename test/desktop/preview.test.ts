@@ -144,6 +144,70 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     }
   });
 
+  for (const density of [1, 2]) {
+    it(`paints each picture unblended at the tab's density ${density}: every pixel one of the picture's own`, async () => {
+      const tab = await viewers.open(preview.address, undefined, false, density);
+      const cdp = app.host.currentView!.session!.cdp;
+      let last: string | null = null;
+      const onFrame = (frame: { data: string }) => void (last = frame.data);
+      cdp.on('Page.screencastFrame', onFrame);
+      try {
+        await tab.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
+        // Each press toggles the block's colour: whatever it shows now, the tab must come to show the other.
+        const pressedBefore = (await app.evaluate<string>("document.getElementById('block').style.background")) !== '';
+        const block = await onViewer(tab, { x: 200, y: BAND + ROWS.block }, WIDTH);
+        await tab.mouse.click(block.x, block.y);
+        const point = { x: 200, y: BAND + ROWS.block };
+        const colour = pressedBefore ? COLOURS.block : COLOURS.pressed;
+        assert.ok(await eventually(async () => last !== null && near((await viewerScreen(tab, WIDTH)).at(point), colour)));
+        await sleep(500); // nothing changes any more: the tab shows the last picture sent
+        const view = app.host.frame!.layers.find((layer) => layer.kind === 'engine-view')!.rect;
+        // As a string: the compiler's helpers for named functions do not exist in the tab.
+        const { blended, size } = await tab.evaluate<{ blended: number; size: number[] }>(`(async () => {
+          const [jpeg, view, screenWidth] = ${JSON.stringify([last, view, WIDTH])};
+          const canvas = document.getElementById('screen');
+          const pixels = canvas.width / screenWidth;
+          const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
+          const picture = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+          const alone = new OffscreenCanvas(picture.width, picture.height).getContext('2d');
+          alone.drawImage(picture, 0, 0);
+          const source = alone.getImageData(0, 0, picture.width, picture.height).data;
+          const left = Math.round(view.x * pixels);
+          const top = Math.round(view.y * pixels);
+          const width = Math.round((view.x + view.width) * pixels) - left;
+          const height = Math.round((view.y + view.height) * pixels) - top;
+          // The box may end past the canvas's last row, which rounds the screen's height down.
+          const rows = Math.min(height, canvas.height - top);
+          const shown = canvas.getContext('2d').getImageData(left, top, width, rows).data;
+          // Each shown pixel must be the picture's own at the matching place, or a neighbour's where rows or columns double.
+          let count = 0;
+          for (let y = 0; y < rows; y++) {
+            for (let x = 0; x < width; x++) {
+              const px = Math.floor(((x + 0.5) * picture.width) / width);
+              const py = Math.floor(((y + 0.5) * picture.height) / height);
+              const at = (y * width + x) * 4;
+              let found = false;
+              for (let dy = -1; dy <= 1 && !found; dy++) {
+                for (let dx = -1; dx <= 1 && !found; dx++) {
+                  const [sx, sy] = [px + dx, py + dy];
+                  if (sx < 0 || sy < 0 || sx >= picture.width || sy >= picture.height) continue;
+                  const from = (sy * picture.width + sx) * 4;
+                  found = shown[at] === source[from] && shown[at + 1] === source[from + 1] && shown[at + 2] === source[from + 2];
+                }
+              }
+              if (!found) count++;
+            }
+          }
+          return { blended: count, size: [picture.width, picture.height, width, height] };
+        })()`);
+        assert.equal(blended, 0, `no pixel blended from the picture's (picture and box: ${size.join(' x ')})`);
+      } finally {
+        cdp.off('Page.screencastFrame', onFrame);
+        await tab.context().close();
+      }
+    });
+  }
+
   it('downloads the composed screen', async () => {
     const download = viewer.waitForEvent('download');
     await viewer.click('#screenshot');

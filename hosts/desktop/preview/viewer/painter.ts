@@ -7,6 +7,8 @@ import type { ServerMessage } from '../protocol.ts';
 export type FrameMessage = Extract<ServerMessage, { t: 'frame' }>;
 
 const MARGIN = 24;
+/** How many pixels short of its box a picture may come and still be copied without blending. */
+const EDGE_PIXELS = 2;
 
 /** Says what the grey space is: room the phone's keyboard takes, not a keyboard to type on. */
 const KEYBOARD_LABEL = 'Keyboard — type on your computer';
@@ -76,11 +78,27 @@ export class Painter {
       context.fillRect(fill.x * pixels, fill.y * pixels, fill.width * pixels, fill.height * pixels);
     }
     const view = frame.view;
-    if (view && this.#picture) {
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(this.#picture, view.x * pixels, view.y * pixels, view.width * pixels, view.height * pixels);
-    }
+    if (view && this.#picture) this.#drawPicture(this.#picture, view, pixels);
     if (frame.keyboard) this.#label(frame.keyboard, pixels);
+  }
+
+  /**
+   * The picture on whole canvas pixels. One made for this canvas's resolution comes at the box's
+   * size or a pixel or two short of it (the engine keeps the window's proportions): it is copied,
+   * pixel for pixel or with those few rows and columns doubled, never blended, so text stays as
+   * sharp as the engine drew it and no filtered pass over every pixel delays the screen. A picture
+   * of another size (the box has just changed) is scaled smoothly until the next one comes.
+   */
+  #drawPicture(picture: ImageBitmap, view: NonNullable<FrameMessage['view']>, pixels: number): void {
+    const context = this.#context;
+    const left = Math.round(view.x * pixels);
+    const top = Math.round(view.y * pixels);
+    const width = Math.round((view.x + view.width) * pixels) - left;
+    const height = Math.round((view.y + view.height) * pixels) - top;
+    const near = (box: number, picture: number) => box - picture >= 0 && box - picture <= EDGE_PIXELS;
+    context.imageSmoothingEnabled = !(near(width, picture.width) && near(height, picture.height));
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(picture, left, top, width, height);
   }
 
   /** The label sits in the keyboard's fill, which the host painted; it shrinks to fit a narrow screen. */
