@@ -26,6 +26,8 @@ import {
   frameReporting,
   locked,
   LOCKED_TEXT,
+  MADE_MARKER,
+  madeDownload,
   page,
   redirectTo,
   resetBeforeHeaders,
@@ -41,6 +43,9 @@ const ROOT = `https://${SITE_HOST}/`;
 
 /** A profile of its own, far past the 107 bytes a Unix socket's path may have; removed after its row. */
 const LONG_PROFILE = join(tmpdir(), `porthole-long-profile-${process.pid}`, 'a-folder-with-a-long-name-'.repeat(8));
+
+/** A profile of a row's own, kept past the close for the row to read; removed after its row. */
+const ownProfile = (name: string) => join(tmpdir(), `porthole-own-profile-${process.pid}-${name}`, 'profile');
 const BUTTON = { x: 200, y: BAND_HEIGHT + 60 };
 /** Inside the frame of `framedFrom`, in screen logical pixels. */
 const IN_FRAME = { x: 200, y: BAND_HEIGHT + 200 };
@@ -65,6 +70,8 @@ interface Hostile {
   readonly load: (outcome: LoadOutcome) => void;
   /** What the user does, and what must hold then. */
   readonly act?: (app: AppHandle, server: SiteServer) => Promise<void>;
+  /** What must hold of the profile once the app has closed. */
+  readonly afterClose?: (profileDir: string) => void;
   /** How soon back must close the app; default 5 s. */
   readonly backWithinMs?: number;
   /** A known gap: the case runs and is reported, but does not fail the suite yet. */
@@ -405,6 +412,27 @@ const cases: Hostile[] = [
       },
     }),
   ),
+  // A download made in the page is refused and reported like any other, and nothing of it is kept:
+  // not in the engine's history, not its bytes anywhere in the profile.
+  ...(['data', 'blob'] as const).map((kind): Hostile => {
+    let address = '';
+    return {
+      name: `a download of a file made in the page, through a ${kind}: address`,
+      pages: { '/': madeDownload(kind) },
+      launch: { profileDir: ownProfile(`made-${kind}`) },
+      load: loaded,
+      act: async (app) => {
+        assert.ok(await eventually(() => app.reports.some((report) => report.name === 'onDownloadStart'), 5000), 'the download was reported');
+        address = (app.reports.find((report) => report.name === 'onDownloadStart')!.detail as DownloadReport).url;
+        assert.match(address, new RegExp(`^${kind}:`));
+      },
+      afterClose: (profileDir) => {
+        assert.deepEqual(filesHolding(profileDir, MADE_MARKER), [], 'no byte of it is kept in the profile');
+        assert.deepEqual(filesHolding(profileDir, Buffer.from(`${MADE_MARKER} of the file`).toString('base64').slice(0, 24)), [], 'nor its base64');
+        assert.deepEqual(filesHolding(profileDir, address.slice(0, 60)), [], 'nor its address');
+      },
+    };
+  }),
   {
     name: 'a profile whose path is longer than a Unix socket may have',
     pages: { '/': page('<p>long</p>') },
@@ -451,6 +479,7 @@ describe('hostile pages and servers on the desktop host', { ...ENGINE_SUITE, tim
         await hostile.act?.(app, server);
         await answers(app);
         await closesCleanly(app, browser, hostile.launch?.profileDir === undefined, hostile.backWithinMs);
+        hostile.afterClose?.(app.profileDir);
       } finally {
         await stopOnSite(started);
         if (hostile.launch?.profileDir) rmSync(dirname(hostile.launch.profileDir), { recursive: true, force: true });

@@ -8,6 +8,7 @@ import { launchEmulation, launchEngine, type EngineSetup, type FirstViewState, t
 import { androidWebViewIdentity, type Identity } from './user_agent.ts';
 import { WindowBroker, type PageWindows } from './window_broker.ts';
 import { makeLaunchTemporaryDir, removeLaunchTemporaryDir } from './launch_temporary_dir.ts';
+import { forgetDownloads } from './download_traces.ts';
 import { CLOSE_STEP_DEADLINE_MS, settledWithin, withDeadline } from '../util/deadline.ts';
 import { mayFail } from '../util/may_fail.ts';
 
@@ -83,6 +84,7 @@ export class RunningBrowser {
       await this.#end();
     } finally {
       removeLaunchTemporaryDir(this.#temporaryDir);
+      forgetDownloads(this.#setup.profileDir);
     }
   }
 
@@ -112,6 +114,7 @@ export class RunningBrowser {
   }
 
   async #start(onLost: () => void): Promise<Started> {
+    forgetDownloads(this.#setup.profileDir);
     const context = await launchEngine(this.#setup, this.#first, this.#temporaryDir);
     const pid = findBrowserProcess(this.#setup.profileDir);
     context.on('close', () => {
