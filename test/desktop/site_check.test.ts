@@ -57,11 +57,16 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
     ['window-without-gesture', /^window\.open\("https:\/\/example\.com\/offer"\) with no tap behind it$/],
     ['permission', /^location, through getCurrentPosition: the engine answered /],
     ['permission', /^notifications, through requestPermission: the engine answered denied$/],
+    ['permission', /^camera, through getUserMedia: the engine answered \w+Error$/],
+    ['permission', /^microphone, through getUserMedia: the engine answered \w+Error$/],
+    ['permission', /^clipboard, through readText: the engine answered NotAllowedError$/],
     ['plain-http', /^http:\/\/example\.com\/old: the engine refused it \(net::ERR_ACCESS_DENIED\)/],
     ['plain-http', /^image http:\/\/example\.com\/logo\.png: upgraded to HTTPS here, refused on a phone$/],
     ['no-viewport', /^laid out 980 px wide for a 412 px view, shown at scale 0\.42/],
     ['too-wide', /^7\d\d px wide on a 412 px screen; the element reaches 7\d\d px$/],
     ['failed-request', /^image https:\/\/example\.com\/missing\.png: HTTP 404$/],
+    // Only the site's host is mapped: every other name fails to resolve.
+    ['failed-request', /^image https:\/\/other\.test\/picture\.png: net::ERR_NAME_NOT_RESOLVED$/],
     ['script-error', /^ReferenceError: undefinedFunction is not defined/],
     ['dialog', /^alert\("Welcome to the shop"\)$/],
   ];

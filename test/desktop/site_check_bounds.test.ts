@@ -118,6 +118,15 @@ describe('npm run check-site exit codes', ENGINE_SUITE, () => {
     }
   });
 
+  it('exits with 1 and says why in words when the engine cannot start', async () => {
+    const out = join(served.work, 'no-engine-report');
+    const run = await checkSite([...served.siteArgs, '--chromium', join(served.work, 'no-such-chromium'), '--profile', join(served.work, 'no-engine'), '--out', out]);
+    assert.equal(run.code, 1);
+    assert.match(run.stderr, /^The check could not run: .*chromium/im);
+    assert.doesNotMatch(run.stderr, /^\s+at /m, 'no stack trace');
+    assert.equal(existsSync(out), false);
+  });
+
   it('prints its usage for --help and exits with 0', async () => {
     const run = await checkSite(['--help']);
     assert.equal(run.code, 0);
