@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { boundsSite, warningSite } from './fixtures/check_site.ts';
 import { checkSite, readReport, startCheck, type CheckRun } from './fixtures/check_command.ts';
-import { ENGINE_SUITE, eventually } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually, within } from './fixtures/app.ts';
 import { browserOf, groupProcesses } from './fixtures/processes.ts';
 import { commandLineSite } from './fixtures/command_line.ts';
 import { SITE_HOST } from './fixtures/site.ts';
@@ -64,16 +64,24 @@ describe('npm run check-site interrupted', ENGINE_SUITE, () => {
     const profile = join(served.work, 'interrupted-profile');
     // The silent page holds the third load for its whole bound, far longer than the test waits.
     const check = startCheck([...served.siteArgs, '--profile', profile, '--out', out, '--page-timeout', '60']);
-    assert.ok(await eventually(() => /^\[ *2\/25\] /m.test(check.stdout()), 30_000), check.stdout());
-    const browser = browserOf(profile);
-    assert.notEqual(browser, null);
-    const signalled = Date.now();
-    check.child.kill('SIGINT');
-    const run = await check.ended;
-    assert.ok(Date.now() - signalled < 8000, `ended ${Date.now() - signalled} ms after the interrupt`);
-    assert.equal(run.code, 130, run.stdout + run.stderr);
-    assert.match(run.stdout, /^Interrupted: closing the app/m);
-    assert.deepEqual(groupProcesses(browser!), []);
+    let browser: number | null = null;
+    try {
+      assert.ok(await eventually(() => /^\[ *2\/25\] /m.test(check.stdout()), 30_000), check.stdout());
+      browser = browserOf(profile);
+      assert.notEqual(browser, null);
+      const signalled = Date.now();
+      check.child.kill('SIGINT');
+      const run = await within(10_000, check.ended, 'the interrupted check');
+      assert.ok(Date.now() - signalled < 8000, `ended ${Date.now() - signalled} ms after the interrupt`);
+      assert.equal(run.code, 130, run.stdout + run.stderr);
+      assert.match(run.stdout, /^Interrupted: closing the app/m);
+      assert.deepEqual(groupProcesses(browser!), []);
+    } finally {
+      // A check that failed this test must not outlive it, nor its browser.
+      if (check.child.exitCode === null && check.child.signalCode === null) check.child.kill('SIGKILL');
+      if (browser !== null && groupProcesses(browser).length > 0) process.kill(-browser, 'SIGKILL');
+      await check.ended;
+    }
     const report = readReport(out);
     assert.equal(report.interrupted, true);
     assert.deepEqual(report.pages.map((page) => page.url), [ROOT, `${ROOT}a`]);
