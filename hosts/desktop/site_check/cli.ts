@@ -83,7 +83,7 @@ function progressLine(index: number, max: number, visit: PageVisit): string {
   const width = String(max).length;
   const head = `[${String(index).padStart(width)}/${max}] ${visit.url}`;
   if (visit.download) return `${head}: a download`;
-  const found = findingsOf({ root: '', firstLoad: { ok: true, url: '', status: 0 }, visits: [visit], probes: [], notFollowed: [] }).length;
+  const found = findingsOf({ root: '', visits: [visit], probes: [], notFollowed: [] }).length;
   const load = visit.outcome.ok ? `HTTP ${visit.outcome.status}, ${visit.loadMs} ms, ${kb(visit.record.bytes)}` : visit.outcome.error;
   return `${head}: ${load}${found > 0 ? `, ${found} finding${found === 1 ? '' : 's'}` : ''}`;
 }

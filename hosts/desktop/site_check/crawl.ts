@@ -7,7 +7,7 @@
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DownloadReport } from '../../../toolkit/platform.ts';
-import { launchApp, type AppHandle, type EngineReport, type LaunchOptions, type LoadOutcome } from '../harness/launch_app.ts';
+import { launchApp, type AppHandle, type EngineReport, type LaunchOptions } from '../harness/launch_app.ts';
 import { settledWithin, withDeadline } from '../util/deadline.ts';
 import { PAGE_PROBE, type ElementRef, type PageSeen } from './page_probe.ts';
 import { PageWatch, type LoadRecord } from './page_watch.ts';
@@ -47,7 +47,6 @@ export interface LinkProbe {
 
 export interface CrawlResult {
   readonly root: string;
-  readonly firstLoad: LoadOutcome;
   readonly visits: readonly PageVisit[];
   readonly probes: readonly LinkProbe[];
   /** Same-host addresses found but not loaded, past --pages. */
@@ -87,8 +86,9 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   const stop = () => void app.close();
   options.signal?.addEventListener('abort', stop);
   try {
-    const firstLoad = await app.initialLoad;
-    const nothingRead: CrawlResult = { root: new URL(options.root).href, firstLoad, visits: [], probes: [], notFollowed: [new URL(options.root).href] };
+    // The app's own first load of the root page; the crawl loads it again, watched, as a link would.
+    await app.initialLoad;
+    const nothingRead: CrawlResult = { root: new URL(options.root).href, visits: [], probes: [], notFollowed: [new URL(options.root).href] };
     if (options.signal?.aborted) return nothingRead;
     const page = app.enginePage();
     if (!page) throw new Error('The app shows no page.');
@@ -100,7 +100,7 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
       throw error;
     }
     try {
-      return await walk(app, watch, firstLoad, options);
+      return await walk(app, watch, options);
     } finally {
       watch.dispose();
     }
@@ -110,7 +110,7 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   }
 }
 
-async function walk(app: AppHandle, watch: PageWatch, firstLoad: LoadOutcome, options: CrawlOptions): Promise<CrawlResult> {
+async function walk(app: AppHandle, watch: PageWatch, options: CrawlOptions): Promise<CrawlResult> {
   const root = new URL(options.root);
   const queue: { url: string; from: LinkFrom | null }[] = [{ url: root.href, from: null }];
   const known = new Set([root.href]);
@@ -121,7 +121,7 @@ async function walk(app: AppHandle, watch: PageWatch, firstLoad: LoadOutcome, op
   // Whatever the crawl waits on gives way to an interruption, whether or not the engine answers.
   const interrupted = new Promise<never>((_, reject) => {
     if (stopped()) reject(INTERRUPTED);
-    options.signal?.addEventListener('abort', () => reject(INTERRUPTED));
+    options.signal?.addEventListener('abort', () => reject(INTERRUPTED), { once: true });
   });
   interrupted.catch(() => {
     // Told to each wait that races it.
@@ -168,7 +168,6 @@ async function walk(app: AppHandle, watch: PageWatch, firstLoad: LoadOutcome, op
 
   return {
     root: root.href,
-    firstLoad,
     visits,
     probes: stopped() ? [] : await tryLinks(app, watch, [...probes.values()], stopped, untilStopped),
     notFollowed: queue.map(({ url }) => url),
