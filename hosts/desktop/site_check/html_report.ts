@@ -36,21 +36,24 @@ const STYLE = `
   .finding dt { color: #555; }
   .finding dd { margin: 0; }
   .sheet { display: flex; flex-wrap: wrap; gap: 16px; }
-  figure { margin: 0; width: 210px; }
-  figure.landscape { width: 420px; }
+  figure { margin: 0; }
   figure img { width: 100%; border: 1px solid #bbb; border-radius: 6px; display: block; background: #eee; }
   figcaption { font-size: 12px; color: #444; margin-top: 4px; word-break: break-all; }
   figcaption b { color: #1d1d1f; }
-  .missing { width: 100%; aspect-ratio: 412 / 915; border: 1px dashed #bbb; border-radius: 6px; display: flex; align-items: center; justify-content: center; color: #777; font-size: 12px; padding: 8px; text-align: center; }
+  .missing { width: 100%; border: 1px dashed #bbb; border-radius: 6px; display: flex; align-items: center; justify-content: center; color: #777; font-size: 12px; padding: 8px; text-align: center; }
   .note { color: #555; }
   ul.plain { padding-left: 18px; }
 `;
 
 export function renderHtml(report: Report, images: ReadonlyMap<string, Buffer>): string {
-  const image = (path: string | null, alt: string): string => {
+  const image = (path: string | null, alt: string, screen: { width: number; height: number }): string => {
     const png = path ? images.get(path) : undefined;
-    return png ? `<img alt="${escape(alt)}" src="data:image/png;base64,${png.toString('base64')}">` : `<div class="missing">no screenshot</div>`;
+    return png
+      ? `<img alt="${escape(alt)}" src="data:image/png;base64,${png.toString('base64')}">`
+      : `<div class="missing" style="aspect-ratio: ${screen.width} / ${screen.height}">no screenshot</div>`;
   };
+  // Every screen at half its logical size, so that the devices compare as they would side by side.
+  const half = (screen: { width: number }) => `width: ${screen.width / 2}px`;
   const { summary } = report;
   const titleOf = new Map(report.legend.kinds.map((kind) => [kind.kind, kind]));
   const verdict = summary.breaks
@@ -79,15 +82,15 @@ export function renderHtml(report: Report, images: ReadonlyMap<string, Buffer>):
     })
     .join('\n');
 
-  const page = (entry: ReportPage, index: number) => `<figure data-page="${escape(entry.url)}">
-      ${image(entry.screenshot, `${entry.url} as the app shows it`)}
+  const page = (entry: ReportPage, index: number) => `<figure style="${half(report.device)}" data-page="${escape(entry.url)}">
+      ${image(entry.screenshot, `${entry.url} as the app shows it`, report.device)}
       <figcaption><b>${index + 1}. ${escape(entry.title || entry.url)}</b><br>${escape(entry.url)}<br>
       ${entry.ok ? `HTTP ${entry.status}` : escape(entry.error ?? 'failed')} · ${entry.loadMs} ms · ${kb(entry.bytes)} in ${entry.requests} request${entry.requests === 1 ? '' : 's'}${
         entry.scale !== null && entry.scale !== 1 ? ` · scale ${entry.scale}` : ''
       } · ${entry.findings} finding${entry.findings === 1 ? '' : 's'}</figcaption></figure>`;
 
-  const device = (entry: ReportDevice) => `<figure class="${entry.orientation}" data-device="${entry.preset}-${entry.orientation}">
-      ${image(entry.screenshot, `${report.site} on the ${entry.label}, ${entry.orientation}`)}
+  const device = (entry: ReportDevice) => `<figure style="${half(entry)}" data-device="${entry.preset}-${entry.orientation}">
+      ${image(entry.screenshot, `${report.site} on the ${entry.label}, ${entry.orientation}`, entry)}
       <figcaption><b>${escape(entry.label)}</b>, ${entry.orientation}: ${entry.width} x ${entry.height} at ${entry.pixelRatio}${
         entry.note ? `<br><span class="note">${escape(entry.note)}</span>` : ''
       }</figcaption></figure>`;
