@@ -434,6 +434,54 @@ const cases: Hostile[] = [
     };
   }),
   {
+    name: 'Enter on a link to a new window in a frame from another site',
+    pages: { '/': framedFrom(`https://${OTHER_HOST}`) },
+    extraSite: {
+      [OTHER_HOST]: {
+        // A tap on the frame's text puts the focus on its link, as a person would with Tab.
+        '/frame': page(`<p style="height:120px">a frame</p><a href="/opened" target="_blank">open</a>
+          <script>addEventListener('click', () => document.querySelector('a').focus())</script>`),
+        '/opened': page('<p>opened</p>'),
+      },
+    },
+    load: loaded,
+    act: async (app, server) => {
+      await sleep(500); // the frame's own load
+      await app.tap({ x: 200, y: BAND_HEIGHT + 60 });
+      await sleep(300);
+      await app.press('Enter');
+      assert.ok(await eventually(() => app.url() === `https://${OTHER_HOST}/opened`, 5000), `now at ${app.url()}`);
+      assert.equal(server.requestsFor(OTHER_HOST, '/opened').length, 1, 'fetched by the view alone');
+    },
+  },
+  // A frame from another site runs in its own process, and gets the same refusals as the page.
+  {
+    name: 'a passkey asked for in a frame from another site',
+    // Allowed to ask, as a sign-in or payment frame is.
+    pages: { '/': framedFrom(`https://${OTHER_HOST}`, 'publickey-credentials-get *') },
+    extraSite: {
+      [OTHER_HOST]: {
+        '/frame': button(`Promise.resolve(${UNOFFERED_REQUESTS['a passkey sign-in']![0]}).then(() => 'granted', (error) => error.name).then((said) => parent.postMessage(said, '*'));`),
+      },
+    },
+    load: loaded,
+    act: async (app) => {
+      await sleep(500); // the frame's own load
+      await app.tap({ x: 200, y: BAND_HEIGHT + 60 });
+      assert.ok(await eventually(async () => (await app.evaluate<string[]>('fromFrame')).includes('NotAllowedError'), 2000), `the frame said ${JSON.stringify(await app.evaluate('fromFrame'))}`);
+    },
+  },
+  {
+    name: 'an authentication challenge in a frame from another site',
+    pages: { '/': framedFrom(`https://${OTHER_HOST}`) },
+    extraSite: { [OTHER_HOST]: { '/frame': page("<p>frame</p><img src='/locked'><script>fetch('/locked').then((reply) => parent.postMessage(String(reply.status), '*'))</script>"), '/locked': locked } },
+    launch: { loadDeadlineMs: 5000 },
+    load: loaded,
+    act: async (app) => {
+      assert.ok(await eventually(async () => (await app.evaluate<string[]>('fromFrame')).includes('401'), 3000), `the frame said ${JSON.stringify(await app.evaluate('fromFrame'))}`);
+    },
+  },
+  {
     name: 'a profile whose path is longer than a Unix socket may have',
     pages: { '/': page('<p>long</p>') },
     launch: { profileDir: LONG_PROFILE },
