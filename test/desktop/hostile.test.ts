@@ -336,12 +336,12 @@ const cases: Hostile[] = [
   ...(
     [
       ['history changes', "history.pushState({ n: i }, '', '/step/' + i)"],
-      ['console messages', "console.log('flood ' + i + ' '.repeat(1000), { i }, [i])"],
+      ['console messages', "console.log('flood ' + i + ' '.repeat(1000), { i }, [i], document.body)"],
     ] as const
   ).map(
     ([what, step]): Hostile => ({
       name: `a flood of ${what}`,
-      pages: { '/': tapsCounted(`<script>addEventListener('load', () => setInterval(() => { for (let i = 0; i < 50; i++) ${step}; }, 0));</script>`) },
+      pages: { '/': tapsCounted(`<script>addEventListener('load', () => setInterval(() => { for (let i = 0; i < 500; i++) ${step}; }, 0));</script>`) },
       load: loaded,
       act: async (app) => {
         await sleep(1000); // the flood is on

@@ -23,6 +23,8 @@ export interface BrowserPage {
   readonly launchEmulation: LaunchEmulation;
   /** Settles once new windows are watched: nothing may load before. */
   readonly windows: Promise<PageWindows>;
+  /** Whether web-contents debugging is on: a developer's tools may attach. */
+  readonly debugging: boolean;
 }
 
 interface Started {
@@ -61,6 +63,7 @@ export class RunningBrowser {
       launchColorScheme: this.#first.colorScheme,
       launchEmulation: launchEmulation(this.#setup, this.#first),
       windows,
+      debugging: this.#first.debugging,
     };
   }
 

@@ -17,6 +17,7 @@ import { DeviceMetrics } from './device_metrics.ts';
 import { TouchInput } from './touch_input.ts';
 import { frameUnderFinger } from './frame_under_finger.ts';
 import { FrameSessions } from './frame_sessions.ts';
+import { quietConsole } from './quiet_console.ts';
 import { refusePasskeys } from './refused_passkeys.ts';
 
 export type ColorScheme = 'light' | 'dark';
@@ -74,6 +75,7 @@ export class PageSession {
         windows.then((broker) => broker.watch(frameSession, (url, userGesture) => session.#windowRequested(url, userGesture), cdp)),
         frameSession.send('Page.enable'),
         refusePasskeys(frameSession),
+        granted.debugging ? null : quietConsole(frameSession),
       ]);
       return stop;
     });
@@ -92,6 +94,7 @@ export class PageSession {
       applyAllToPage(state.settings, session.#settingTarget),
       session.#requests.enable(),
       refusePasskeys(cdp),
+      granted.debugging ? null : quietConsole(cdp),
       resized ? page.setViewportSize(size) : null,
       cdp.send('Emulation.setDeviceMetricsOverride', session.metrics.override),
       state.colorScheme !== launchColorScheme ? page.emulateMedia({ colorScheme: state.colorScheme }) : null,

@@ -1,0 +1,18 @@
+// A page's console, quiet while web-contents debugging is off. Each message
+// would be an event for every protocol listener of the page (Playwright's
+// among them, which cannot be told to stop listening), so a page that floods
+// the console would keep the engine relaying and the host reading, and closing
+// would wait behind it. With debugging off no one can read the console, as on a
+// phone, so its methods do nothing, in every document of the page before its
+// own script runs. With debugging on, a developer's tools see it as it is.
+
+import type { CDPSession } from 'playwright-core';
+
+const QUIET_SOURCE = `(() => {
+  const quiet = () => {};
+  for (const name of Object.keys(console)) if (typeof console[name] === 'function') console[name] = quiet;
+})();`;
+
+export function quietConsole(cdp: Pick<CDPSession, 'send'>): Promise<unknown> {
+  return cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: QUIET_SOURCE, runImmediately: true });
+}
