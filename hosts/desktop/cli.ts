@@ -114,24 +114,37 @@ async function run(argv: string[]): Promise<number> {
   }
   const app: AppHandle = launchApp({ ...options.launch, liveView: options.screenshot === null });
   let current = app;
+  let preview: LivePreview | null = null;
   let interrupted = false;
   const stop = () => {
     interrupted = true;
+    void preview?.close();
     void current.close();
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
   if (options.screenshot !== null) return runHeadless(app, options.screenshot, options.exit, () => interrupted);
-  return runLive(app, options, (next) => (current = next));
+  return runLive(app, options, {
+    relaunched: (next) => (current = next),
+    started: (live) => {
+      preview = live;
+      if (interrupted) void live.close();
+    },
+  });
 }
 
-async function runLive(app: AppHandle, options: Options, relaunched: (app: AppHandle) => void): Promise<number> {
+interface LiveRun {
+  relaunched(app: AppHandle): void;
+  started(preview: LivePreview): void;
+}
+
+async function runLive(app: AppHandle, options: Options, run: LiveRun): Promise<number> {
   let preview: LivePreview;
   try {
     preview = await LivePreview.start(app, {
       ...(options.port === undefined ? {} : { port: options.port }),
       relaunch: (device) => {
         const next = launchApp({ ...options.launch, liveView: true, device });
-        relaunched(next);
+        run.relaunched(next);
         report(next);
         return next;
       },
@@ -140,8 +153,9 @@ async function runLive(app: AppHandle, options: Options, relaunched: (app: AppHa
     await app.close();
     throw error;
   }
+  run.started(preview);
   console.log(`Porthole is running: open ${preview.address}`);
-  console.log('Back in the viewer or Ctrl+C here closes the app.');
+  console.log('Back in the viewer closes the app, and the viewer can open it again; Ctrl+C here ends.');
   let startFailure: unknown = null;
   function report(running: AppHandle): void {
     running.initialLoad.then(
@@ -150,7 +164,7 @@ async function runLive(app: AppHandle, options: Options, relaunched: (app: AppHa
       (error: unknown) => {
         // The engine could not start: the app cannot run.
         startFailure = error;
-        void running.close();
+        void preview.close();
       },
     );
   }

@@ -2,6 +2,7 @@
 // and uses the app through it as a person would.
 
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -42,7 +43,7 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
 
   after(async () => {
     await viewers?.close();
-    await app?.close();
+    await preview?.close();
     await preview?.ended.catch(() => {}); // the last test ends it with a reason
     await server?.close();
   });
@@ -212,7 +213,7 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     const download = viewer.waitForEvent('download');
     await viewer.click('#screenshot');
     const file = await (await download).path();
-    const image = readImage((await import('node:fs')).readFileSync(file));
+    const image = readImage(readFileSync(file));
     assert.deepEqual([image.width, image.height], [Math.round(412 * 2.625), Math.round(915 * 2.625)]);
     assert.equal(image.pixel(10, 10), GREEN);
   });

@@ -1,7 +1,7 @@
 // `npm start` with the live view, as a person runs it: one line says where to
-// look, Back in the viewer closes the app and ends the program with 0, the
-// device menu starts the app again on another device, and the port is the
-// default, the next free one, or the one asked for.
+// look, Back in the viewer closes the app and the tab can open it again, the
+// program serves until Ctrl+C, the device menu starts the app again on another
+// device, and the port is the default, the next free one, or the one asked for.
 
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_PORT } from '../../hosts/desktop/preview/ports.ts';
 import { ENGINE_SUITE, eventually } from './fixtures/app.ts';
@@ -88,20 +89,32 @@ describe('npm start with the live view', ENGINE_SUITE, () => {
     return app;
   };
 
-  it('prints where to look; Back in the viewer closes the app and ends the program with 0', async () => {
+  it('prints where to look; after Back the tab offers to open the app again, and the program serves until Ctrl+C', async () => {
     const app = await launch(['--profile', join(work, 'profile'), '--port', '0']);
     assert.match(app.address, /^http:\/\/127\.0\.0\.1:\d+\/#k=[A-Za-z0-9_-]{32,}$/);
     const viewer = await viewers.open(app.address);
+    const statusIs = (text: string) => viewer.waitForFunction((wanted) => document.getElementById('status')!.textContent === wanted, text);
     await viewer.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
     await viewer.click('#back');
-    assert.equal(await app.exit, 0);
-    await viewer.waitForFunction(() => document.getElementById('status')!.textContent === 'The app has closed.');
+    await statusIs('The app has closed.');
     assert.ok(await viewer.locator('#rotate').isDisabled());
-    assert.match(app.output(), new RegExp(`Loaded https://${SITE_HOST}/`));
+    assert.ok(await viewer.locator('#open-again').isVisible());
+    await sleep(500);
+    assert.equal(app.child.exitCode, null, 'the program goes on serving after Back');
+
+    await viewer.click('#open-again');
+    await viewer.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
+    assert.ok(await viewer.locator('#rotate').isEnabled());
+    assert.equal(app.output().match(new RegExp(`Loaded https://${SITE_HOST}/`, 'g'))?.length, 2, app.output());
+
+    app.child.kill('SIGINT');
+    assert.equal(await app.exit, 0);
+    await statusIs('The app has closed.');
+    assert.equal(await viewer.locator('#open-again').isVisible(), false, 'once the program has ended there is nothing to open');
     await viewer.context().close();
   });
 
-  it('starts the app again on the device chosen in the menu, with the same profile', async () => {
+  it('starts the app again on the device chosen in the menu or with Alt+Shift+P, with the same profile', async () => {
     const app = await launch(['--profile', join(work, 'profile'), '--port', '0']);
     const viewer = await viewers.open(app.address);
     await viewer.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
@@ -118,6 +131,16 @@ describe('npm start with the live view', ENGINE_SUITE, () => {
     await viewer.keyboard.press('Alt+Shift+S');
     const image = readImage(readFileSync(await (await download).path()));
     assert.deepEqual([image.width, image.height], [1600, 2560]);
+    // The next device after the last is the first: the menu's entry that cannot be chosen is passed over.
+    await viewer.keyboard.press('Alt+Shift+P');
+    assert.ok(
+      await eventually(async () => {
+        const box = await viewer.locator('#screen').boundingBox();
+        return box !== null && Math.abs(box.width / box.height - 412 / 915) < 0.01;
+      }, 20_000),
+    );
+    await viewer.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
+    assert.equal(await viewer.locator('#device-menu').inputValue(), 'phone');
     app.child.kill('SIGINT');
     assert.equal(await app.exit, 0);
     await viewer.context().close();

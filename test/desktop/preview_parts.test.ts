@@ -20,6 +20,10 @@ describe('viewer messages', () => {
     ['an IME composition, and its end', { t: 'compose', text: '' }],
     ['a named key', { t: 'key', key: 'ArrowLeft', modifiers: 8 }],
     ['select all', { t: 'key', key: 'a', modifiers: 2 }],
+    ['redo as Meta+Shift+Z', { t: 'key', key: 'z', modifiers: 12 }],
+    ['a word left with Ctrl+Shift', { t: 'key', key: 'ArrowLeft', modifiers: 10 }],
+    ['a finger held still', { t: 'held' }],
+    ['a restart', { t: 'control', name: 'restart' }],
     ['a control', { t: 'control', name: 'rotate' }],
     ['a device', { t: 'device', preset: 'tablet' }],
     ["the viewer's resolution", { t: 'resolution', pixelsPerPoint: 2.5 }],
@@ -38,6 +42,13 @@ describe('viewer messages', () => {
     ['a zoom past four times', '{"t":"zoom","x":1,"y":1,"factor":5}'],
     ['a wheel turn of a mile', '{"t":"wheel","x":1,"y":1,"dx":0,"dy":99999}'],
     ['a letter without a modifier (text comes as text)', '{"t":"key","key":"q","modifiers":8}'],
+    ['Ctrl+R, a reload', '{"t":"key","key":"r","modifiers":2}'],
+    ['Ctrl+Shift+I, the developer tools', '{"t":"key","key":"i","modifiers":10}'],
+    ['Ctrl+Shift+C, the developer tools too', '{"t":"key","key":"c","modifiers":10}'],
+    ['Ctrl+Alt+A', '{"t":"key","key":"a","modifiers":3}'],
+    ['Alt+ArrowLeft, the engine\'s own back', '{"t":"key","key":"ArrowLeft","modifiers":1}'],
+    ['Ctrl+Tab', '{"t":"key","key":"Tab","modifiers":2}'],
+    ['Ctrl+PageDown', '{"t":"key","key":"PageDown","modifiers":2}'],
     ['an extra field', '{"t":"control","name":"back","then":"evaluate"}'],
     ['a resolution finer than any screen', '{"t":"resolution","pixelsPerPoint":100}'],
     ['a message over the size limit', JSON.stringify({ t: 'compose', text: 'x', pad: ' '.repeat(9000) })],
@@ -93,36 +104,29 @@ describe("viewers' pointers", () => {
     assert.equal(pool.fingersDown, 1);
   });
 
-  it('holds at most ten fingers down', () => {
+  it('holds at most ten fingers down for each viewer, whatever the others hold', () => {
     const { pool, viewer: r } = router();
     for (let id = 0; id < 12; id++) r.take([{ id, phase: 'down', x: 10 + id, y: 10 }]);
     assert.equal(pool.fingersDown, 10);
     assert.equal(pool.dropped, 2);
-  });
-
-  it('turns the wheel into a finger moving against it, which never taps and lifts when the wheel rests', async () => {
-    const { pool, viewer: r, seen } = router();
-    r.wheel(200, 500, 0, 10); // below the slop: no finger yet
-    assert.deepEqual(seen(), []);
-    r.wheel(200, 500, 0, 30);
-    r.wheel(200, 500, 0, 100);
-    assert.deepEqual(seen().map(([, ...rest]) => rest), [['down', 200, 500], ['move', 200, 460], ['move', 200, 360]]);
-    await sleep(250);
-    assert.deepEqual(seen().at(-1)!.slice(1), ['up', 200, 360]);
-    assert.equal(pool.fingersDown, 0);
-
-    const quiet = router();
-    quiet.viewer.wheel(200, 500, 0, 5);
-    await sleep(250);
-    assert.deepEqual(quiet.seen(), [], 'a small turn that stops puts no finger down, so nothing is tapped');
-  });
-
-  it('starts the wheel finger again where the wheel is when it reaches the edge', () => {
-    const { viewer: r, seen } = router();
-    r.wheel(200, 100, 0, 60);
-    r.wheel(200, 100, 0, 60);
-    assert.deepEqual(seen().map(([, ...rest]) => rest), [['down', 200, 100], ['move', 200, 40], ['up', 200, 40], ['down', 200, 100], ['move', 200, 40]]);
+    const other = pool.forViewer();
+    other.take([{ id: 0, phase: 'down', x: 10, y: 10 }]);
+    assert.equal(other.fingersDown, 1);
     r.release();
+    other.release();
+  });
+
+  it('lifts the fingers of a viewer that says nothing for a while with a finger down', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const { pool, viewer: r, seen } = router();
+    r.take([{ id: 1, phase: 'down', x: 10, y: 10 }]);
+    t.mock.timers.tick(2500);
+    r.heard(); // a word from the viewer, with the finger still down
+    t.mock.timers.tick(2500);
+    assert.equal(pool.fingersDown, 1, 'silence is timed from the last word');
+    t.mock.timers.tick(600);
+    assert.deepEqual(seen().map(([, phase]) => phase), ['down', 'cancel']);
+    assert.equal(pool.fingersDown, 0);
   });
 
   it('makes a zoom a two-finger pinch around the point, both fingers down together', async () => {

@@ -39,5 +39,6 @@ export function statusMessage(host: DesktopHost, page: StatusFacts): ServerMessa
     landscape: host.device.orientation === 'landscape',
     keyboard: host.device.keyboardInset > 0,
     preset: presetOf(host.device),
+    device: { width: host.device.width, height: host.device.height, pixelRatio: host.device.pixelRatio },
   };
 }

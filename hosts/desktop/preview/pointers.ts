@@ -1,9 +1,9 @@
 // Turns what viewers send into the host's pointer events. Each viewer has its
-// own pointers (two tabs never share a finger), events that make no sense are
-// dropped, a viewer that goes away lifts its fingers, and the wheel and
-// Ctrl + wheel become a finger's drag and a two-finger pinch, so that
-// everything passes through the app's arena. The pool hands out host pointer
-// ids and holds the limit on fingers down.
+// own pointers and its own share of fingers (two tabs never share a finger,
+// and one cannot use up another's), events that make no sense are dropped,
+// and a viewer's fingers lift when it goes away or falls silent with a finger
+// down. Ctrl + wheel becomes a two-finger pinch, so that it passes through the
+// app's arena. The pool hands out host pointer ids.
 
 import type { PointerEvent, PointerPhase, Size } from '../../../toolkit/platform.ts';
 import { hostNow } from '../harness/fingers.ts';
@@ -15,72 +15,58 @@ interface Finger {
   y: number;
 }
 
-interface WheelFinger {
-  readonly anchor: { x: number; y: number };
-  /** Scroll distance gathered before the finger goes down. */
-  dx: number;
-  dy: number;
-  finger: Finger | null;
-  lift: NodeJS.Timeout | null;
-}
-
-/** A wheel finger lifts after this long without a turn. */
-const WHEEL_LIFT_MS = 150;
-/** The wheel finger goes down only once it will move past the arena's slop, so a small turn never taps. */
-const WHEEL_START_DISTANCE = 24;
 const PINCH_START_DISTANCE = 120;
 const PINCH_STEPS = 8;
 const STEP_MS = 16;
 
-/** What a viewer's pointers share: the host, the screen and the count of fingers down. */
+/** What a viewer's pointers share: the host, the screen and the host's pointer ids. */
 interface Shared {
   send(event: PointerEvent): void;
   screen(): Size;
-  /** A new host pointer id, or null when no more fingers may go down. */
-  claim(): number | null;
-  free(): void;
+  nextPointer(): number;
   drop(): void;
 }
 
 export class PointerPool {
   readonly #shared: Shared;
+  readonly #viewers = new Set<ViewerPointers>();
   /** Host pointer ids start far from the harness's, which count from 1. */
   #nextPointer = 1_000_000;
-  #down = 0;
   dropped = 0;
 
   constructor(send: (event: PointerEvent) => void, screen: () => Size) {
     this.#shared = {
       send,
       screen,
-      claim: () => {
-        if (this.#down >= LIMITS.fingers) return null;
-        this.#down++;
-        return this.#nextPointer++;
-      },
-      free: () => void this.#down--,
+      nextPointer: () => this.#nextPointer++,
       drop: () => void this.dropped++,
     };
   }
 
   get fingersDown(): number {
-    return this.#down;
+    let down = 0;
+    for (const viewer of this.#viewers) down += viewer.fingersDown;
+    return down;
   }
 
-  /** Pointers for one viewer; its `release()` lifts what it holds. */
+  /** Pointers for one viewer; `dispose()` lifts what it holds and lets it go. */
   forViewer(): ViewerPointers {
-    return new ViewerPointers(this.#shared);
+    const viewer: ViewerPointers = new ViewerPointers(this.#shared, () => this.#viewers.delete(viewer));
+    this.#viewers.add(viewer);
+    return viewer;
   }
 }
 
 export class ViewerPointers {
   readonly #shared: Shared;
+  readonly #gone: () => void;
   readonly #fingers = new Map<string, Finger>();
-  #wheel: WheelFinger | null = null;
   #pinch: NodeJS.Timeout | null = null;
+  #silence: NodeJS.Timeout | null = null;
 
-  constructor(shared: Shared) {
+  constructor(shared: Shared, gone: () => void) {
     this.#shared = shared;
+    this.#gone = gone;
   }
 
   get fingersDown(): number {
@@ -90,47 +76,32 @@ export class ViewerPointers {
   /** One message's events, sent on in one go so that fingers that start together arrive together. */
   take(events: readonly PointerInput[]): void {
     for (const event of events) this.#take(event);
+    this.heard();
   }
 
-  /** Whatever this viewer holds down is cancelled, and its wheel and pinch stop (it goes away, or the app is started again). */
+  /** The viewer said something: while a finger is down, its silence is timed from now. */
+  heard(): void {
+    if (this.#silence) clearTimeout(this.#silence);
+    this.#silence = null;
+    if (this.#fingers.size === 0) return;
+    // A viewer that says nothing with a finger down has lost its lift (a dropped message, a frozen tab).
+    this.#silence = setTimeout(() => this.release(), LIMITS.silenceWhileDownMs);
+    this.#silence.unref();
+  }
+
+  /** Whatever this viewer holds down is cancelled, and its pinch stops (it went silent, or the app starts again). */
   release(): void {
     for (const [key, finger] of this.#fingers) this.#emit(key, finger, 'cancel');
-    if (this.#wheel?.lift) clearTimeout(this.#wheel.lift);
-    this.#wheel = null;
     if (this.#pinch) clearTimeout(this.#pinch);
     this.#pinch = null;
+    if (this.#silence) clearTimeout(this.#silence);
+    this.#silence = null;
   }
 
-  /** A wheel turn of (dx, dy) pixels over (x, y): the page scrolls as under a finger moving the other way. */
-  wheel(x: number, y: number, dx: number, dy: number): void {
-    let wheel = this.#wheel;
-    if (!wheel) {
-      if (!this.#onScreen(x, y)) return this.#shared.drop();
-      wheel = this.#wheel = { anchor: { x, y }, dx: 0, dy: 0, finger: null, lift: null };
-    }
-    if (wheel.lift) clearTimeout(wheel.lift);
-    wheel.lift = setTimeout(() => this.#liftWheel(), WHEEL_LIFT_MS);
-    const key = 'wheel';
-    if (!wheel.finger) {
-      wheel.dx += dx;
-      wheel.dy += dy;
-      if (Math.hypot(wheel.dx, wheel.dy) < WHEEL_START_DISTANCE) return;
-      wheel.finger = this.#down(key, wheel.anchor.x, wheel.anchor.y);
-      if (!wheel.finger) return;
-      [dx, dy] = [wheel.dx, wheel.dy];
-    }
-    const finger = wheel.finger;
-    const { width, height } = this.#shared.screen();
-    let to = { x: finger.x - dx, y: finger.y - dy };
-    if (!this.#onScreen(to.x, to.y)) {
-      // The finger reached the screen's edge: it lifts and goes down again where the wheel turns.
-      this.#emit(key, finger, 'up');
-      const again = this.#down(key, wheel.anchor.x, wheel.anchor.y);
-      wheel.finger = again;
-      if (!again) return;
-      to = { x: clamp(again.x - dx, 0, width - 1), y: clamp(again.y - dy, 0, height - 1) };
-    }
-    this.#move(key, wheel.finger!, to.x, to.y);
+  /** The viewer has gone. */
+  dispose(): void {
+    this.release();
+    this.#gone();
   }
 
   /** A pinch around (x, y) that scales what is under it by `factor`. */
@@ -185,12 +156,11 @@ export class ViewerPointers {
   }
 
   #down(key: string, x: number, y: number): Finger | null {
-    const pointer = this.#shared.claim();
-    if (pointer === null) {
+    if (this.#fingers.size >= LIMITS.fingers) {
       this.#shared.drop();
       return null;
     }
-    const finger = { pointer, x, y };
+    const finger = { pointer: this.#shared.nextPointer(), x, y };
     this.#fingers.set(key, finger);
     this.#emit(key, finger, 'down');
     return finger;
@@ -203,23 +173,12 @@ export class ViewerPointers {
   }
 
   #emit(key: string, finger: Finger, phase: PointerPhase): void {
-    if ((phase === 'up' || phase === 'cancel') && this.#fingers.delete(key)) this.#shared.free();
+    if (phase === 'up' || phase === 'cancel') this.#fingers.delete(key);
     this.#shared.send({ pointer: finger.pointer, phase, x: finger.x, y: finger.y, time: hostNow() });
-  }
-
-  #liftWheel(): void {
-    const wheel = this.#wheel;
-    this.#wheel = null;
-    if (!wheel?.finger) return;
-    if (this.#fingers.get('wheel') === wheel.finger) this.#emit('wheel', wheel.finger, 'up');
   }
 
   #onScreen(x: number, y: number): boolean {
     const { width, height } = this.#shared.screen();
     return x >= 0 && y >= 0 && x < width && y < height;
   }
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
 }

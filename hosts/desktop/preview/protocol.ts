@@ -18,7 +18,8 @@ export interface PointerInput {
   readonly y: number;
 }
 
-export const CONTROLS = ['back', 'rotate', 'dark', 'offline', 'keyboard'] as const;
+/** `restart` closes the app and starts it again on the same device and profile; after Back it opens it again. */
+export const CONTROLS = ['back', 'rotate', 'dark', 'offline', 'keyboard', 'restart'] as const;
 export type Control = (typeof CONTROLS)[number];
 
 export const PRESET_NAMES = ['phone', 'small', 'tablet'] as const;
@@ -27,7 +28,7 @@ export type PresetName = (typeof PRESET_NAMES)[number];
 export type ViewerMessage =
   /** Events released together arrive together: a two-finger start is one message. */
   | { readonly t: 'pointer'; readonly events: readonly PointerInput[] }
-  /** A wheel turn over the screen; scrolls the page as a finger would. */
+  /** A wheel turn over the screen; scrolls the page under it by (dx, dy), as a wheel does. */
   | { readonly t: 'wheel'; readonly x: number; readonly y: number; readonly dx: number; readonly dy: number }
   /** Ctrl + wheel: a pinch around (x, y) that scales by `factor`. */
   | { readonly t: 'zoom'; readonly x: number; readonly y: number; readonly factor: number }
@@ -38,9 +39,11 @@ export type ViewerMessage =
   | { readonly t: 'control'; readonly name: Control }
   | { readonly t: 'device'; readonly preset: PresetName }
   /** How many of its own pixels the viewer paints per logical pixel: pictures finer than that are wasted. */
-  | { readonly t: 'resolution'; readonly pixelsPerPoint: number };
+  | { readonly t: 'resolution'; readonly pixelsPerPoint: number }
+  /** A finger is still down, held still: without a word for a while, the server lifts the viewer's fingers. */
+  | { readonly t: 'held' };
 
-/** A letter with Ctrl or Meta: editing shortcuts such as select-all. */
+/** A letter with Ctrl or Meta: one of the editing shortcuts. */
 export type LetterKey = string;
 
 /** The subprotocol a live connection offers first; the second carries the token. */
@@ -50,12 +53,35 @@ export const TOKEN_PROTOCOL_PREFIX = 'k.';
 /** Ctrl or Meta with these letters are the editing shortcuts the viewer offers: select all, copy, cut, undo, redo. Paste comes as text. */
 export const SHORTCUT_LETTERS = ['a', 'c', 'x', 'z', 'y'] as const;
 
+const EDITING_NAMED: ReadonlySet<string> = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'Backspace', 'Delete', 'Enter']);
+
+/**
+ * The key presses the page may get: a named key alone or with Shift; Ctrl or Meta (and Shift) with Enter and the keys that
+ * move or delete in text; and the editing shortcuts (Shift only for redo as Ctrl+Shift+Z). Nothing with Alt, and
+ * no other Ctrl or Meta key: the engine would take those as its own (reload, close, developer tools, back).
+ */
+export function keyAllowed(key: string, modifiers: number): boolean {
+  if (!Number.isInteger(modifiers) || modifiers < 0 || modifiers > 15 || modifiers & MODIFIERS.alt) return false;
+  const command = modifiers & (MODIFIERS.ctrl | MODIFIERS.meta);
+  const shift = (modifiers & MODIFIERS.shift) !== 0;
+  if ((NAMED_KEYS as readonly string[]).includes(key)) return command === 0 || EDITING_NAMED.has(key);
+  if (command !== MODIFIERS.ctrl && command !== MODIFIERS.meta) return false;
+  return (SHORTCUT_LETTERS as readonly string[]).includes(key) && (!shift || key === 'z');
+}
+
 export const LIMITS = {
   /** Longest live message, in bytes. */
   messageBytes: 8 * 1024,
   eventsPerMessage: 10,
   textLength: 1000,
+  /** Fingers one viewer may hold down at once. */
   fingers: 10,
+  /** Viewers at once; one more is told that the preview is full. */
+  viewers: 16,
+  /** With a finger down and nothing heard for this long, the viewer's fingers are lifted. */
+  silenceWhileDownMs: 3000,
+  /** How often a viewer with a finger held still says so. */
+  heldEveryMs: 1000,
   zoomFactor: [0.25, 4] as const,
   wheelDelta: 2000,
   pixelsPerPoint: [0.1, 8] as const,
@@ -106,8 +132,14 @@ export type ServerMessage =
       readonly landscape: boolean;
       readonly keyboard: boolean;
       readonly preset: PresetName | null;
+      /** The device as it was started: its screen in logical pixels (portrait) and its density. */
+      readonly device: DeviceInfo;
     }
   /** Something the preview could not do (input the page did not take, a screencast that failed to start). */
   | { readonly t: 'problem'; readonly text: string }
-  | { readonly t: 'closed' };
+  /** The app has closed; `reopen`: the viewer may start it again (the `restart` control). */
+  | { readonly t: 'closed'; readonly reopen: boolean };
+
+/** The close code a viewer over the limit gets, right after it connects. */
+export const FULL_CLOSE_CODE = 4000;
 // Binary messages from the server are the engine view's screencast frames, JPEG.

@@ -37,7 +37,8 @@ export class ViewerConnection {
     this.pointers = pointers;
     this.#pictures = new PictureOutbox(socket);
     this.#on('message', (data: Buffer, isBinary: boolean) => {
-      const message = this.#gate.admit() && !isBinary ? parseViewerMessage(data.toString()) : null;
+      pointers.heard();
+      const message = this.#admit(isBinary ? null : parseViewerMessage(data.toString()));
       if (!message) return events.onDropped();
       try {
         events.onMessage(this, message);
@@ -65,8 +66,8 @@ export class ViewerConnection {
     this.#pictures.send(jpeg);
   }
 
-  /** Says goodbye; ends the socket outright if the viewer does not answer within `ms`. */
-  close(ms: number): Promise<void> {
+  /** Says goodbye with `code`; ends the socket outright if the viewer does not answer within `ms`. */
+  close(ms: number, code = 1001, reason = 'closed'): Promise<void> {
     const socket = this.#socket;
     if (socket.readyState === socket.CLOSED) return Promise.resolve();
     return new Promise<void>((resolve) => {
@@ -78,7 +79,7 @@ export class ViewerConnection {
         clearTimeout(timer);
         resolve();
       });
-      socket.close(1001, 'closed');
+      socket.close(code, reason);
     });
   }
 
@@ -87,7 +88,16 @@ export class ViewerConnection {
     this.#disposed = true;
     for (const remove of this.#removers.splice(0)) remove();
     this.#pictures.dispose();
-    this.pointers.release();
+    this.pointers.dispose();
+  }
+
+  /** Within the rate, the message; over it, only the fingers it lifts, so that a finger never sticks. */
+  #admit(message: ViewerMessage | null): ViewerMessage | null {
+    if (!message) return null;
+    if (this.#gate.admit()) return message;
+    if (message.t !== 'pointer') return null;
+    const lifts = message.events.filter((event) => event.phase === 'up' || event.phase === 'cancel');
+    return lifts.length > 0 ? { t: 'pointer', events: lifts } : null;
   }
 
   #on(event: 'message' | 'error' | 'close', listener: (...args: never[]) => void): void {

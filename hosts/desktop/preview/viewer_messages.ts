@@ -1,10 +1,9 @@
 // Which messages a viewer may send: input and the controls, well formed and
 // within the protocol's limits. Anything else is dropped.
 
-import { CONTROLS, LIMITS, MODIFIERS, NAMED_KEYS, PHASES, PRESET_NAMES, type Control, type Phase, type PointerInput, type PresetName, type ViewerMessage } from './protocol.ts';
+import { CONTROLS, keyAllowed, LIMITS, PHASES, PRESET_NAMES, type Control, type Phase, type PointerInput, type PresetName, type ViewerMessage } from './protocol.ts';
 
 const PHASE_SET: ReadonlySet<string> = new Set(PHASES);
-const NAMED: ReadonlySet<string> = new Set(NAMED_KEYS);
 const CONTROL_SET: ReadonlySet<string> = new Set(CONTROLS);
 const PRESET_SET: ReadonlySet<string> = new Set(PRESET_NAMES);
 
@@ -65,10 +64,8 @@ export function parseViewerMessage(data: string): ViewerMessage | null {
     }
     case 'key': {
       const { key, modifiers } = message;
-      if (!onlyKeys(message, ['t', 'key', 'modifiers']) || typeof key !== 'string') return null;
-      if (!Number.isInteger(modifiers) || (modifiers as number) < 0 || (modifiers as number) > 15) return null;
-      const shortcut = /^[a-z]$/.test(key) && ((modifiers as number) & (MODIFIERS.ctrl | MODIFIERS.meta)) !== 0;
-      return NAMED.has(key) || shortcut ? { t: 'key', key, modifiers: modifiers as number } : null;
+      if (!onlyKeys(message, ['t', 'key', 'modifiers']) || typeof key !== 'string' || typeof modifiers !== 'number') return null;
+      return keyAllowed(key, modifiers) ? { t: 'key', key, modifiers } : null;
     }
     case 'control': {
       const { name } = message;
@@ -86,6 +83,8 @@ export function parseViewerMessage(data: string): ViewerMessage | null {
       if (!onlyKeys(message, ['t', 'pixelsPerPoint']) || !finite(pixelsPerPoint) || pixelsPerPoint < low || pixelsPerPoint > high) return null;
       return { t: 'resolution', pixelsPerPoint };
     }
+    case 'held':
+      return onlyKeys(message, ['t']) ? { t: 'held' } : null;
     default:
       return null;
   }

@@ -42,7 +42,7 @@ export async function buildViewerPage(): Promise<ViewerPage> {
   // A script may not end the script element it sits in.
   const script = result.outputFiles[0]!.text.replaceAll('</script', '<\\/script');
   const presetOptions = Object.entries(PRESETS)
-    .map(([name, { label, width, height, pixelRatio }]) => `    <option value="${name}">${label}, ${width} x ${height} at ${pixelRatio}</option>`)
+    .map(([name, { label, width, height, pixelRatio }]) => `    <option value="${name}" data-label="${label}">${label}, ${width} x ${height} at ${pixelRatio}</option>`)
     .join('\n');
   const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
@@ -57,19 +57,26 @@ export async function buildViewerPage(): Promise<ViewerPage> {
   <textarea id="keys" aria-label="Keyboard input to the page" autocomplete="off" autocapitalize="off" spellcheck="false"></textarea></div>
 </main>
 <aside id="controls">
+  <div id="buttons">
   <button id="back" title="Back (Alt+Shift+B)">Back</button>
   <button id="rotate" title="Rotate (Alt+Shift+R)">Rotate</button>
-  <button id="dark" title="Dark mode (Alt+Shift+D)" aria-pressed="false">Dark mode</button>
+  <button id="dark" title="Dark mode (Alt+Shift+D): the system's setting, which the page sees. The app itself stays light, by design." aria-pressed="false">Dark mode</button>
   <button id="offline" title="Offline (Alt+Shift+O)" aria-pressed="false">Offline</button>
   <button id="keyboard" title="Keyboard (Alt+Shift+K)" aria-pressed="false">Keyboard</button>
+  <button id="restart" title="Restart (Alt+Shift+N): closes the app and starts it again, as tapping its icon would">Restart</button>
   <button id="screenshot" title="Screenshot (Alt+Shift+S)">Screenshot</button>
+  </div>
   <label>Device (Alt+Shift+P)<select id="device-menu">
 ${presetOptions}
     <option value="" disabled>Another, from the command line</option>
   </select></label>
+  <div id="status-line">
   <p id="status" role="status">Connecting…</p>
+  <p id="device-status"></p>
   <p id="notice" role="alert"></p>
-  <p class="hint">Mouse: one finger. Shift + drag: pinch around the centre. Ctrl + wheel: zoom. Keys type into the page.</p>
+  <button id="open-again" hidden>Open again</button>
+  </div>
+  <p class="hint">Mouse: one finger. Wheel: scrolls. Shift + drag: pinch around the centre. Ctrl + wheel: zoom. Keys type into the page.</p>
 </aside>
 <script>${script}</script>
 </body></html>`;

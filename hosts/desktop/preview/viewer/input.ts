@@ -3,7 +3,7 @@
 // screen, the wheel and Ctrl + wheel, and the keyboard through a hidden text
 // field, so IME composition comes as the browser gives it.
 
-import { LIMITS, MODIFIERS, NAMED_KEYS, SHORTCUT_LETTERS, type PointerInput, type ViewerMessage } from '../protocol.ts';
+import { keyAllowed, LIMITS, MODIFIERS, NAMED_KEYS, type PointerInput, type ViewerMessage } from '../protocol.ts';
 import type { Painter } from './painter.ts';
 
 type Send = (message: ViewerMessage) => void;
@@ -11,7 +11,6 @@ type Send = (message: ViewerMessage) => void;
 /** The mirrored finger of a Shift + drag pinch. */
 const MIRROR_ID = 1_000_000;
 const NAMED: ReadonlySet<string> = new Set(NAMED_KEYS);
-const SHORTCUTS: ReadonlySet<string> = new Set(SHORTCUT_LETTERS);
 const LINE_PIXELS = 40;
 const ZOOM_EVERY_MS = 150;
 
@@ -55,6 +54,15 @@ export function attachInput(canvas: HTMLCanvasElement, keys: HTMLTextAreaElement
   };
 
   const down = new Set<number>();
+  // A finger held still sends nothing; this says it is still down, or the server lifts it.
+  let held = 0;
+  const holding = () => {
+    if (down.size > 0 && !held) held = window.setInterval(() => send({ t: 'held' }), LIMITS.heldEveryMs);
+    if (down.size === 0 && held) {
+      window.clearInterval(held);
+      held = 0;
+    }
+  };
   canvas.addEventListener('pointerdown', (event) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     event.preventDefault();
@@ -63,6 +71,7 @@ export function attachInput(canvas: HTMLCanvasElement, keys: HTMLTextAreaElement
     down.add(event.pointerId);
     if (event.pointerType === 'mouse' && event.shiftKey) mirrored.add(event.pointerId);
     pointer(event, 'down');
+    holding();
   });
   canvas.addEventListener('pointermove', (event) => {
     if (!down.has(event.pointerId)) return;
@@ -72,6 +81,7 @@ export function attachInput(canvas: HTMLCanvasElement, keys: HTMLTextAreaElement
     if (!down.delete(event.pointerId)) return;
     pointer(event, phase);
     mirrored.delete(event.pointerId);
+    holding();
   };
   canvas.addEventListener('pointerup', end('up'));
   canvas.addEventListener('pointercancel', end('cancel'));
@@ -108,16 +118,12 @@ export function attachInput(canvas: HTMLCanvasElement, keys: HTMLTextAreaElement
   keys.addEventListener('keydown', (event) => {
     if (event.isComposing || event.altKey && event.shiftKey) return;
     const modifiers = (event.altKey ? MODIFIERS.alt : 0) | (event.ctrlKey ? MODIFIERS.ctrl : 0) | (event.metaKey ? MODIFIERS.meta : 0) | (event.shiftKey ? MODIFIERS.shift : 0);
-    if (NAMED.has(event.key)) {
+    // Only what the page may get: the rest stays with the viewer's own browser (or types as text).
+    const key = NAMED.has(event.key) ? event.key : event.key.toLowerCase();
+    if (keyAllowed(key, modifiers)) {
       event.preventDefault();
-      send({ t: 'key', key: event.key, modifiers });
-      return;
-    }
-    const letter = event.key.toLowerCase();
-    if ((event.ctrlKey || event.metaKey) && SHORTCUTS.has(letter)) {
-      event.preventDefault();
-      send({ t: 'key', key: letter, modifiers });
-    }
+      send({ t: 'key', key, modifiers });
+    } else if (NAMED.has(event.key)) event.preventDefault();
   });
   keys.addEventListener('input', (event) => {
     if ((event as InputEvent).isComposing) return;

@@ -3,10 +3,10 @@
 // to fit the tab and drawn at the tab's own pixel density so text stays sharp.
 
 import type { ServerMessage } from '../protocol.ts';
+import { arrange } from './layout.ts';
 
 export type FrameMessage = Extract<ServerMessage, { t: 'frame' }>;
 
-const MARGIN = 24;
 /** How many pixels short of its box a picture may come and still be copied without blending. */
 const EDGE_PIXELS = 2;
 
@@ -54,8 +54,9 @@ export class Painter {
     const frame = this.#frame;
     const stage = this.#canvas.closest('#stage') as HTMLElement | null;
     if (!frame || !stage) return;
-    const available = { width: stage.clientWidth - 2 * MARGIN, height: stage.clientHeight - 2 * MARGIN };
-    this.scale = Math.max(0.1, Math.min(available.width / frame.width, available.height / frame.height));
+    // The canvas takes no room while the stage is measured.
+    this.#canvas.style.width = this.#canvas.style.height = '0';
+    this.scale = arrange(stage, frame);
     const ratio = window.devicePixelRatio || 1;
     this.#canvas.style.width = `${frame.width * this.scale}px`;
     this.#canvas.style.height = `${frame.height * this.scale}px`;
