@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
-import type { NewWindowReport, WebSettings } from '../../toolkit/platform.ts';
+import { currentPlatform, type NewWindowReport, type WebSettings } from '../../toolkit/platform.ts';
 import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { bareProgram } from './fixtures/bare_program.ts';
 import { rowCentre, site, SITE_HOST } from './fixtures/site.ts';
@@ -22,9 +22,14 @@ describe('engine settings that Porthole leaves alone', ENGINE_SUITE, () => {
   let server: SiteServer;
   const launched: AppHandle[] = [];
 
-  function launch(configure: (settings: WebSettings) => void): { app: AppHandle; windows: NewWindowReport[] } {
+  function launch(configure: (settings: WebSettings) => void, debugging = false): { app: AppHandle; windows: NewWindowReport[] } {
     const windows: NewWindowReport[] = [];
-    const app = launchOnSite(server, { program: bareProgram(configure, { onCreateWindow: (request) => windows.push(request) }) });
+    const bare = bareProgram(configure, { onCreateWindow: (request) => windows.push(request) });
+    const program = () => {
+      if (debugging) currentPlatform().engine.setWebContentsDebuggingEnabled(true);
+      bare();
+    };
+    const app = launchOnSite(server, { program });
     launched.push(app);
     return { app, windows };
   }
@@ -83,5 +88,14 @@ describe('engine settings that Porthole leaves alone', ENGINE_SUITE, () => {
     assert.ok(await eventually(() => windows.length === 1));
     assert.deepEqual(windows, [{ url: `https://${SITE_HOST}/opened-by-tap`, isUserGesture: true }]);
     await app.close();
+  });
+
+  it("leaves the page's console as it is for a developer's tools when web-contents debugging is on, and quiet when off", async () => {
+    for (const debugging of [true, false]) {
+      const { app } = launch(() => {}, debugging);
+      assert.ok((await app.initialLoad).ok);
+      assert.equal(await app.evaluate(`String(console.log).includes('[native code]')`), debugging, `debugging ${debugging}`);
+      await app.close();
+    }
   });
 });
