@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -18,8 +18,8 @@ import { BAND_HEIGHT, GREEN } from '../expected_screen.ts';
 
 const CLI = join(import.meta.dirname, '..', '..', 'hosts', 'desktop', 'cli.ts');
 
-function start(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return promisify(execFile)(process.execPath, ['--import', 'tsx', CLI, ...args], { timeout: 60_000 }).then(
+function start(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ code: number; stdout: string; stderr: string }> {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', CLI, ...args], { timeout: 60_000, env }).then(
     ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
     (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
   );
@@ -41,6 +41,21 @@ describe('npm start', ENGINE_SUITE, () => {
     const image = readImage(readFileSync(screenshot));
     assert.deepEqual([image.width, image.height], [Math.round(740 * 2.625), Math.round(360 * 2.625)]);
     assert.deepEqual(image.rowsAll(GREEN), [...Array(Math.round(BAND_HEIGHT * 2.625)).keys()]);
+  });
+
+  it('starts under a profile and a temporary folder whose paths pass what a Unix socket may have, and leaves no folder behind', async () => {
+    const longTemporary = join(work, 'a-temporary-folder-with-a-long-name-'.repeat(3));
+    mkdirSync(longTemporary, { recursive: true });
+    const profile = join(work, 'a-profile-folder-with-a-long-name-'.repeat(4));
+    const screenshot = join(work, 'long.png');
+    const { code, stdout, stderr } = await start([...served.siteArgs, '--profile', profile, '--screenshot', screenshot, '--exit'], {
+      ...process.env,
+      TMPDIR: longTemporary,
+    });
+    assert.equal(code, 0, stderr);
+    assert.match(stdout, new RegExp(`Loaded https://${SITE_HOST}/`));
+    // tsx keeps its compile cache there too; nothing of the app's may be.
+    assert.deepEqual(readdirSync(longTemporary).filter((name) => name.startsWith('porthole-')), [], 'nothing of the launch is left in the temporary folder');
   });
 
   it('writes the screen and exits when the site never answers, once the first-load deadline has passed', async () => {
