@@ -69,6 +69,7 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
     ['failed-request', /^image https:\/\/other\.test\/picture\.png: net::ERR_NAME_NOT_RESOLVED$/],
     ['script-error', /^ReferenceError: undefinedFunction is not defined/],
     ['dialog', /^alert\("Welcome to the shop"\)$/],
+    ['unresponsive', /^the page did not answer a script in 5 s after its load/],
   ];
   it('says what the engine did for each, in its own words', () => {
     for (const [kind, detail] of details) {
@@ -104,7 +105,10 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
   it('loads every page once, the download as no page, with its load time, bytes and screen as the app shows it', () => {
     const expected = [ROOT, ...ROWS.map((row) => `${ROOT}${row.path.slice(1)}`)];
     assert.deepEqual(report.pages.map((page) => page.url), expected);
-    for (const page of report.pages) {
+    // The busy page holds its renderer, so it has no screen; the page after it is read in a fresh view.
+    const busy = report.pages.find((page) => page.url.endsWith('/busy'))!;
+    assert.equal(busy.screenshot, null);
+    for (const page of report.pages.filter((entry) => entry !== busy)) {
       assert.equal(page.ok, true, page.url);
       assert.equal(page.status, 200, page.url);
       assert.ok(page.bytes > 0 && page.requests > 0, page.url);
@@ -130,8 +134,8 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
 
   it('prints a progress line per page and a summary', () => {
     for (const [index, page] of report.pages.entries()) assert.match(run.stdout, new RegExp(`^\\[\\s*${index + 1}/25\\] ${page.url}: HTTP 200`, 'm'));
-    assert.match(run.stdout, /^\[13\/25\] https:\/\/example\.com\/files\/report\.pdf: a download$/m);
-    assert.match(run.stdout, /^Checked 12 pages of https:\/\/example\.com\/ in /m);
+    assert.match(run.stdout, /^\[14\/25\] https:\/\/example\.com\/files\/report\.pdf: a download$/m);
+    assert.match(run.stdout, /^Checked 13 pages of https:\/\/example\.com\/ in /m);
     assert.match(run.stdout, new RegExp(`^${report.summary.breaking} findings break something for the app's user\\.$`, 'm'));
     assert.match(run.stdout, /^Report: .*index\.html/m);
   });
@@ -178,7 +182,7 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
       const images = await page.$$eval('#pages img, #devices img', (all) =>
         all.map((image) => ({ width: (image as HTMLImageElement).naturalWidth, complete: (image as HTMLImageElement).complete })),
       );
-      assert.equal(images.length, report.pages.length + report.devices.length);
+      assert.equal(images.length, report.pages.filter((entry) => entry.screenshot).length + report.devices.length);
       for (const image of images) assert.ok(image.complete && image.width > 0, JSON.stringify(image));
       const sheet = await page.$$eval('#pages figure', (figures) => figures.map((figure) => figure.getAttribute('data-page')));
       assert.deepEqual(sheet, report.pages.map((entry) => entry.url));

@@ -83,7 +83,7 @@ function progressLine(index: number, max: number, visit: PageVisit): string {
   const width = String(max).length;
   const head = `[${String(index).padStart(width)}/${max}] ${visit.url}`;
   if (visit.download) return `${head}: a download`;
-  const found = findingsOf({ root: '', visits: [visit], probes: [], notFollowed: [] }).length;
+  const found = findingsOf({ root: '', visits: [visit], probes: [], notFollowed: [], cutShort: null }).length;
   const load = visit.outcome.ok ? `HTTP ${visit.outcome.status}, ${visit.loadMs} ms, ${kb(visit.record.bytes)}` : visit.outcome.error;
   return `${head}: ${load}${found > 0 ? `, ${found} finding${found === 1 ? '' : 's'}` : ''}`;
 }
@@ -113,6 +113,7 @@ function summaryLines(report: Report, out: string): string[] {
     const count = report.summary.byKind[row.kind];
     if (count > 0) lines.push(`  ${String(count).padStart(3)}  ${row.title} (${row.severity})`);
   }
+  if (report.cutShort) lines.push(`The check could not go on: ${report.cutShort}.`);
   if (report.notFollowed.length > 0) lines.push(`  ${report.notFollowed.length} more address${report.notFollowed.length === 1 ? '' : 'es'} of the site not loaded (--pages ${report.bounds.pages}).`);
   lines.push(
     report.summary.breaks

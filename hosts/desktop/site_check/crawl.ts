@@ -8,7 +8,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DownloadReport } from '../../../toolkit/platform.ts';
 import { launchApp, type AppHandle, type EngineReport, type LaunchOptions } from '../harness/launch_app.ts';
-import { settledWithin, withDeadline } from '../util/deadline.ts';
+import type { Page } from 'playwright-core';
+import { ANSWER_DEADLINE_MS, DeadlineError, settledWithin, withDeadline } from '../util/deadline.ts';
 import { PAGE_PROBE, type ElementRef, type PageSeen } from './page_probe.ts';
 import { PageWatch, type LoadRecord } from './page_watch.ts';
 
@@ -31,6 +32,8 @@ export interface PageVisit {
   readonly reports: readonly EngineReport[];
   /** The address answered as a download: the page stayed and nothing was shown. */
   readonly download: Omit<DownloadReport, 'userAgent'> | null;
+  /** The page loaded, then stopped answering: its script holds the renderer. */
+  readonly unresponsive: boolean;
   /** The whole screen as the app shows it, a PNG; null if it could not be taken. */
   readonly screenshot: Buffer | null;
 }
@@ -51,6 +54,8 @@ export interface CrawlResult {
   readonly probes: readonly LinkProbe[];
   /** Same-host addresses found but not loaded, past --pages. */
   readonly notFollowed: readonly string[];
+  /** Why the crawl ended before its bound, when a page left the app unable to go on. */
+  readonly cutShort: string | null;
 }
 
 export interface CrawlOptions {
@@ -88,21 +93,21 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   try {
     // The app's own first load of the root page; the crawl loads it again, watched, as a link would.
     await app.initialLoad;
-    const nothingRead: CrawlResult = { root: new URL(options.root).href, visits: [], probes: [], notFollowed: [new URL(options.root).href] };
+    const nothingRead: CrawlResult = { root: new URL(options.root).href, visits: [], probes: [], notFollowed: [new URL(options.root).href], cutShort: null };
     if (options.signal?.aborted) return nothingRead;
     const page = app.enginePage();
     if (!page) throw new Error('The app shows no page.');
-    let watch: PageWatch;
+    const watching: { watch: PageWatch } = { watch: null! };
     try {
-      watch = await withDeadline(PageWatch.start(page), 5000, 'the page has not let the check watch it');
+      watching.watch = await watchPage(page);
     } catch (error) {
       if (options.signal?.aborted) return nothingRead;
       throw error;
     }
     try {
-      return await walk(app, watch, options);
+      return await walk(app, watching, options);
     } finally {
-      watch.dispose();
+      watching.watch.dispose();
     }
   } finally {
     options.signal?.removeEventListener('abort', stop);
@@ -110,7 +115,29 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   }
 }
 
-async function walk(app: AppHandle, watch: PageWatch, options: CrawlOptions): Promise<CrawlResult> {
+function watchPage(page: Page): Promise<PageWatch> {
+  return withDeadline(PageWatch.start(page), ANSWER_DEADLINE_MS, 'the page has not let the check watch it');
+}
+
+/**
+ * A page that holds its renderer (a script that never ends) would hold every page after it that
+ * shares the renderer. Its renderer is ended, the app puts up a fresh view as after any renderer
+ * loss, and the crawl watches that view's page from then on.
+ */
+async function freshView(app: AppHandle, watching: { watch: PageWatch }, timeoutMs: number, untilStopped: UntilStopped): Promise<void> {
+  const stuck = app.enginePage();
+  watching.watch.dispose();
+  await untilStopped(app.crashRenderer());
+  const deadline = Date.now() + ANSWER_DEADLINE_MS;
+  while (app.enginePage() === stuck || app.enginePage() === null) {
+    if (Date.now() > deadline) throw new Error(`the app put up no fresh view in ${ANSWER_DEADLINE_MS / 1000} s`);
+    await untilStopped(sleep(50));
+  }
+  await untilStopped(withDeadline(app.viewLoaded(), timeoutMs + ANSWER_DEADLINE_MS, 'the fresh view did not load'));
+  watching.watch = await untilStopped(watchPage(app.enginePage()!));
+}
+
+async function walk(app: AppHandle, watching: { watch: PageWatch }, options: CrawlOptions): Promise<CrawlResult> {
   const root = new URL(options.root);
   const queue: { url: string; from: LinkFrom | null }[] = [{ url: root.href, from: null }];
   const known = new Set([root.href]);
@@ -118,6 +145,8 @@ async function walk(app: AppHandle, watch: PageWatch, options: CrawlOptions): Pr
   const probes = new Map<string, { href: string; scheme: string; from: LinkFrom[]; download: boolean }>();
 
   const stopped = () => options.signal?.aborted === true;
+  /** Why the crawl could not go on after a page that held its renderer, if it could not. */
+  let unrecovered: string | null = null;
   // Whatever the crawl waits on gives way to an interruption, whether or not the engine answers.
   const interrupted = new Promise<never>((_, reject) => {
     if (stopped()) reject(INTERRUPTED);
@@ -130,7 +159,7 @@ async function walk(app: AppHandle, watch: PageWatch, options: CrawlOptions): Pr
   while (queue.length > 0 && visits.length < options.maxPages && !stopped()) {
     const { url, from } = queue.shift()!;
     options.progress?.({ index: visits.length + 1, max: options.maxPages, url });
-    const visit = await load(app, watch, url, from, options.pageTimeoutMs, untilStopped).catch((error: unknown) => {
+    const visit = await load(app, watching.watch, url, from, options.pageTimeoutMs, untilStopped).catch((error: unknown) => {
       if (error === INTERRUPTED) return null;
       throw error;
     });
@@ -141,6 +170,17 @@ async function walk(app: AppHandle, watch: PageWatch, options: CrawlOptions): Pr
     }
     visits.push(visit);
     options.progress?.({ index: visits.length, max: options.maxPages, url, visit });
+    if (visit.unresponsive) {
+      const recovered = await freshView(app, watching, options.pageTimeoutMs, untilStopped).then(
+        () => true,
+        (error: unknown) => {
+          if (error !== INTERRUPTED) unrecovered = error instanceof Error ? error.message : String(error);
+          return false;
+        },
+      );
+      if (!recovered) break;
+      continue;
+    }
     // Links of a page that is not the site's own (a redirect elsewhere, an error page) are not followed.
     if (!visit.seen || visit.download || new URL(visit.seen.url).origin !== root.origin) continue;
     for (const link of visit.seen.links) {
@@ -169,8 +209,9 @@ async function walk(app: AppHandle, watch: PageWatch, options: CrawlOptions): Pr
   return {
     root: root.href,
     visits,
-    probes: stopped() ? [] : await tryLinks(app, watch, [...probes.values()], stopped, untilStopped),
+    probes: stopped() || unrecovered !== null ? [] : await tryLinks(app, watching.watch, [...probes.values()], stopped, untilStopped),
     notFollowed: queue.map(({ url }) => url),
+    cutShort: unrecovered,
   };
 }
 
@@ -238,9 +279,18 @@ async function load(
   await untilStopped(sleep(SETTLE_MS));
   const reports = app.reports.slice(reportsBefore);
   const download = downloadOf(reports, url);
-  const seen = download ? null : await untilStopped(app.evaluate<PageSeen>(PAGE_PROBE).catch(() => null));
-  const screenshot = download ? null : await untilStopped(app.screenshot().catch(() => null));
-  return { url, from, outcome, loadMs, record, seen, reports: app.reports.slice(reportsBefore), download, screenshot };
+  let unresponsive = false;
+  const seen = download
+    ? null
+    : await untilStopped(
+        app.evaluate<PageSeen>(PAGE_PROBE).catch((error: unknown) => {
+          // The engine's own answer bound: the page's script holds its renderer.
+          unresponsive = outcome.ok && error instanceof DeadlineError;
+          return null;
+        }),
+      );
+  const screenshot = download || unresponsive ? null : await untilStopped(app.screenshot().catch(() => null));
+  return { url, from, outcome, loadMs, record, seen, reports: app.reports.slice(reportsBefore), download, unresponsive, screenshot };
 }
 
 function downloadOf(reports: readonly EngineReport[], url: string): Omit<DownloadReport, 'userAgent'> | null {

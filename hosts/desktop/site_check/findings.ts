@@ -4,6 +4,7 @@
 
 import type { CrawlResult, LinkFrom, PageVisit } from './crawl.ts';
 import type { ElementRef } from './page_probe.ts';
+import { ANSWER_DEADLINE_MS, seconds } from '../util/deadline.ts';
 
 /** `breaks`: the user loses something the site offers (the check exits 1). `warns`: it works, but worse. */
 export type Severity = 'breaks' | 'warns';
@@ -19,6 +20,7 @@ export type FindingKind =
   | 'too-wide'
   | 'failed-request'
   | 'script-error'
+  | 'unresponsive'
   | 'dialog';
 
 export interface Finding {
@@ -271,6 +273,18 @@ export const FINDINGS: readonly FindingRow[] = [
           visit.record.scriptErrors.map((error) => ({ page: visit.url, element: null, detail: `${error.message} (${error.url || visit.url}:${error.line})` })),
         ),
       ),
+  },
+  {
+    kind: 'unresponsive',
+    title: 'A page that stops answering',
+    severity: 'breaks',
+    userSees: 'The page freezes: taps, scrolling and links do nothing until the app is closed.',
+    siteCan: 'Break long work into short pieces (or move it to a worker) so that the page answers within a moment.',
+    onAndroid: 'The same: the web view\'s page is frozen, while the app itself still answers Back. The check ends the page\'s renderer and goes on in a fresh view, as the app does after a renderer loss.',
+    find: (crawl) =>
+      crawl.visits
+        .filter((visit) => visit.unresponsive)
+        .map((visit) => ({ page: visit.url, element: null, detail: `the page did not answer a script in ${seconds(ANSWER_DEADLINE_MS)} after its load: its own script holds the engine` })),
   },
   {
     kind: 'dialog',

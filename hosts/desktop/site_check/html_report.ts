@@ -109,6 +109,7 @@ export function renderHtml(report: Report, images: ReadonlyMap<string, Buffer>):
   )} in ${(report.durationMs / 1000).toFixed(1)} s · report version ${report.version}</p></header>
 <main>
 ${report.interrupted ? '<div class="verdict breaks" id="interrupted">The check was interrupted: this report holds only what was read until then.</div>' : ''}
+${report.cutShort ? `<div class="verdict breaks" id="cut-short">The check could not go on: ${escape(report.cutShort)}. This report holds what was read until then.</div>` : ''}
 ${verdict}
 <h2>Findings by kind</h2>
 <table id="counts"><tr><th>Count</th><th>Kind</th><th>Severity</th><th>What the app's user sees</th></tr>

@@ -78,6 +78,8 @@ export interface Report {
   readonly devices: readonly ReportDevice[];
   /** Same-host addresses found but not loaded, past the number of pages asked for. */
   readonly notFollowed: readonly string[];
+  /** Why the check ended before its bound, when a page left the app unable to go on; else null. */
+  readonly cutShort: string | null;
 }
 
 export interface BuiltReport {
@@ -157,6 +159,7 @@ export function buildReport(input: {
     pages,
     devices,
     notFollowed: crawl.notFollowed,
+    cutShort: crawl.cutShort,
   };
   return { report, images };
 }
