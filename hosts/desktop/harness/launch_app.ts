@@ -93,7 +93,8 @@ export interface AppHandle {
   url(): string;
   /**
    * The engine's page behind the current view, null before it opens: to watch what the engine does
-   * with the page (its requests, errors, dialogs). Whatever drives the page goes through the handle.
+   * with the page (its requests, errors, dialogs) on a session of one's own. Touches, keys and script
+   * go through the handle, so that they reach the page as the app's own do.
    */
   enginePage(): Page | null;
   /**
