@@ -175,7 +175,11 @@ async function runLive(app: AppHandle, options: Options, run: LiveRun): Promise<
 }
 
 async function runHeadless(app: AppHandle, screenshot: string, exit: boolean, interrupted: () => boolean): Promise<number> {
-  const load = await Promise.race([app.initialLoad, app.closed.then(() => null)]);
+  const load = await Promise.race([app.initialLoad, app.closed.then(() => null)]).catch(async (error: unknown) => {
+    // The engine could not start: the app's lock and folders go before the program says why.
+    await app.close();
+    throw error;
+  });
   // Interrupted before the first load ended: the load did not fail, the user stopped it.
   if (interrupted() || load === null) {
     await app.closed;

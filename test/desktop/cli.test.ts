@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -117,9 +117,13 @@ describe('npm start', ENGINE_SUITE, () => {
   ];
   for (const [name, chromium, message] of broken) {
     it(`explains ${name} in words and fails`, async () => {
-      const { code, stderr } = await start(['--chromium', chromium, '--profile', join(work, 'broken-profile'), '--exit']);
+      const temporary = join(work, `temporary-${name.length}`);
+      mkdirSync(temporary, { recursive: true });
+      const { code, stderr } = await start(['--chromium', chromium, '--profile', join(work, 'broken-profile'), '--exit'], { ...process.env, TMPDIR: temporary });
       assert.equal(code, 1);
       assert.match(stderr, message);
+      assert.deepEqual(readdirSync(temporary).filter((entry) => entry.startsWith('porthole-')), [], 'no folder of the launch is left');
+      assert.equal(existsSync(join(work, 'broken-profile', 'PortholeLock')), false, 'the profile is given up');
       assert.doesNotMatch(stderr, /^\s+at /m, 'no stack trace');
     });
   }

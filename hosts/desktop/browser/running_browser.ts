@@ -118,7 +118,14 @@ export class RunningBrowser {
 
   async #start(onLost: () => void): Promise<Started> {
     forgetDownloads(this.#setup.profileDir);
-    const context = await launchEngine(this.#setup, this.#first, this.#temporaryDir);
+    let context: BrowserContext;
+    try {
+      context = await launchEngine(this.#setup, this.#first, this.#temporaryDir);
+    } catch (error) {
+      // Nothing will use the folder now, and whoever started the app may end without closing it.
+      removeLaunchTemporaryDir(this.#temporaryDir);
+      throw error;
+    }
     const pid = findBrowserProcess(this.#setup.profileDir);
     context.on('close', () => {
       if (!this.#closing) onLost();
