@@ -126,6 +126,21 @@ describe('npm run check-site exit codes', ENGINE_SUITE, () => {
     }
   });
 
+  it('exits with 1 when the site does not answer at all, with the root page as a failed request', async () => {
+    const out = join(served.work, 'down-report');
+    // Port 1 on loopback: nothing listens there, so the connection is refused.
+    const run = await checkSite(['--map', `${SITE_HOST}=127.0.0.1:1`, '--profile', join(served.work, 'down-profile'), '--out', out]);
+    assert.equal(run.code, 1, run.stdout + run.stderr);
+    const report = readReport(out);
+    assert.deepEqual(report.pages.map((page) => [page.url, page.ok, page.error]), [[ROOT, false, 'net::ERR_CONNECTION_REFUSED']]);
+    assert.deepEqual(report.findings.map((finding) => [finding.kind, finding.page, finding.detail]), [
+      ['failed-request', ROOT, `${ROOT}: net::ERR_CONNECTION_REFUSED`],
+    ]);
+    // The engine's error page is what the app shows, on each device too.
+    assert.ok(report.pages[0]!.screenshot);
+    assert.equal(report.devices.length, 6);
+  });
+
   it('exits with 1 and says why in words when the engine cannot start', async () => {
     const out = join(served.work, 'no-engine-report');
     const run = await checkSite([...served.siteArgs, '--chromium', join(served.work, 'no-such-chromium'), '--profile', join(served.work, 'no-engine'), '--out', out]);
