@@ -145,6 +145,8 @@ describe('the viewer as a person uses it', ENGINE_SUITE, () => {
   });
 
   it('tells the seventeenth viewer that sixteen are open', async () => {
+    // Tabs of the tests before may still be on their way out: count from this one tab alone.
+    assert.ok(await eventually(() => preview.server.viewers.length === 1), `${preview.server.viewers.length} viewers`);
     const others = await Promise.all(Array.from({ length: 15 }, () => openLive(preview.address)));
     try {
       const tab = await viewers.open(preview.address);
