@@ -43,6 +43,14 @@ describe("the live view's input path", ENGINE_SUITE, () => {
     return { phases, count: (phase) => phases.filter((seen) => seen === phase).length, restore: () => void (host.pointer = pointer) };
   };
   const presses = () => app.evaluate<number>('presses.length');
+  /** How long a tap sent on `socket` takes to reach the page. */
+  const tapDelay = async (socket: LiveSocket) => {
+    const before = await presses();
+    const sent = Date.now();
+    for (const part of tap(2)) socket.send(part);
+    assert.ok(await eventually(async () => (await presses()) > before), 'a tap arrives');
+    return (await app.evaluate<number[]>('presses')).at(-1)! - sent;
+  };
 
   before(async () => {
     server = await startSiteServer(previewSite);
@@ -67,8 +75,10 @@ describe("the live view's input path", ENGINE_SUITE, () => {
     ['long pastes', () => ({ t: 'text', text: 'y'.repeat(1000) }), 'dropped'],
   ];
   for (const [name, message, outcome] of floods) {
-    it(`takes a tap within 200 ms after a flood of ${name}`, async () => {
+    it(`takes a tap after a flood of ${name} within 200 ms of a tap's own time`, async () => {
       const socket = await live();
+      // A tap's own time on this machine now, without a flood: the flood may add at most 200 ms to it.
+      const own = await tapDelay(socket);
       await app.tap({ x: 100, y: BAND + ROWS.field }); // text and keys go to the field
       await sleep(1000); // a full flood gate
       const before = await presses();
@@ -80,7 +90,7 @@ describe("the live view's input path", ENGINE_SUITE, () => {
       for (const part of tap(1)) socket.send(part);
       assert.ok(await eventually(async () => (await presses()) > before, 10_000), 'the tap arrives');
       const delay = (await app.evaluate<number[]>('presses')).at(-1)! - sent;
-      assert.ok(delay < 200, `the tap reached the page ${delay} ms after the flood`);
+      assert.ok(delay - own < 200, `the tap reached the page ${delay} ms after the flood, against ${own} ms without one`);
       if (outcome === 'whole') {
         assert.equal(preview.staleInput, stale, 'nothing was dropped');
         if (name === 'typed characters') assert.ok(await eventually(async () => (await app.evaluate('field.value.length')) === 300));
