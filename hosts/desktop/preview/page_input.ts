@@ -2,17 +2,19 @@
 // request order (after the touches sent before them). Text, a composition or
 // a wheel turn that arrives while the one before it still waits for its turn
 // joins it, so a burst of typing or a fast wheel costs one request. Input that
-// has waited longer than a small bound when its turn comes, with more input
-// behind it, is dropped rather than sent late: a flood can then delay what
-// follows it by that bound and no more, while the newest input always goes.
+// has waited longer than a small bound when its turn comes, with a backlog
+// behind it that no person makes, is dropped rather than sent late: a flood
+// can then delay what follows it by that bound and the backlog's last few.
 
 import type { CDPSession } from 'playwright-core';
 import type { DesktopHost } from '../host/desktop_host.ts';
 import { commitText, compose, intoPage, pressKey } from '../page/keyboard.ts';
 import { LIMITS } from './protocol.ts';
 
-/** Input older than this when its turn comes is dropped. */
+/** Input older than this when its turn comes is dropped, if a backlog is behind it. */
 const STALE_INPUT_MS = 100;
+/** Requests waiting behind one that make a backlog: typing with a Backspace between never comes near. */
+const BACKLOG = 8;
 
 export type PageInputItem =
   | { readonly kind: 'text'; text: string }
@@ -61,7 +63,7 @@ export class PageInput {
       entry.started = true;
       this.#waiting--;
       if (this.#open === entry) this.#open = null;
-      if (this.#waiting > 0 && performance.now() - entry.queuedAt > STALE_INPUT_MS) {
+      if (this.#waiting >= BACKLOG && performance.now() - entry.queuedAt > STALE_INPUT_MS) {
         this.#events.onStale(++this.stale);
         return;
       }
