@@ -14,7 +14,7 @@ import { LIMITS } from './protocol.ts';
 /** Input older than this when its turn comes is dropped, if a backlog is behind it. */
 const STALE_INPUT_MS = 100;
 /** Requests waiting behind one that make a backlog: typing with a Backspace between never comes near. */
-const BACKLOG = 8;
+const BACKLOG = 4;
 
 export type PageInputItem =
   | { readonly kind: 'text'; text: string }
