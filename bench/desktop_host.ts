@@ -325,7 +325,7 @@ async function longSession(server: SiteServer): Promise<void> {
 /** Starts the browser while the app's modules load, against loading them first. */
 async function earlyStart(setup: EngineSetup, first: FirstViewState): Promise<void> {
   const modules = join(REPO, 'out', 'bench', 'app_modules.mjs');
-  await buildBundle({ root: REPO, entry: join(REPO, 'hosts', 'desktop', 'launch_app.ts'), outfile: modules });
+  await buildBundle({ root: REPO, entry: join(REPO, 'hosts', 'desktop', 'harness', 'launch_app.ts'), outfile: modules });
   const ready = async (order: 'in-turn' | 'early') => {
     const profile = freshProfile();
     const options = join(work, `options-${profiles}.json`);
