@@ -305,8 +305,14 @@ async function longSession(server: SiteServer): Promise<void> {
         }
       }
     };
-    // Warm-up, so that what the first of everything loads and compiles is in the baseline.
-    await session(2000, 20);
+    // Warm-up, so that what the first of everything loads and compiles is in the baseline, and the
+    // request record, which keeps only the latest requests, has filled to its bound and been cut once.
+    let longest = 0;
+    for (let warm = 0; warm < 400 && app.operations.length >= longest; warm++) {
+      longest = app.operations.length;
+      await session(GESTURE * 10, 1);
+    }
+    const recordBefore = app.operations.length;
     const before = nodeMemory();
     const started = performance.now();
     await session(LONG_TOUCHES, LONG_SHOTS);
@@ -316,7 +322,10 @@ async function longSession(server: SiteServer): Promise<void> {
     const label = `${LONG_TOUCHES.toLocaleString('en')} touch events and ${LONG_SHOTS.toLocaleString('en')} screenshots`;
     rows.push({ measure: `node memory growth over ${label}: heap after a full collection`, host: growth('heap'), plain: '', ratio: '', goal: '≤ 5 MB' });
     rows.push({ measure: `node memory growth over ${label}: PSS`, host: growth('pss'), plain: '', ratio: '', goal: '' });
-    notes.push(`Long session: ${seconds.toFixed(0)} s; the request record holds ${app.operations.length.toLocaleString('en')} requests at its end.`);
+    notes.push(
+      `Long session: ${seconds.toFixed(0)} s; the request record held ${recordBefore.toLocaleString('en')} requests at the first reading ` +
+        `and ${app.operations.length.toLocaleString('en')} at the second.`,
+    );
   } finally {
     await app.close();
   }
