@@ -3,8 +3,9 @@
 // a wheel turn that arrives while the one before it still waits for its turn
 // joins it, so a burst of typing or a fast wheel costs one request. Input that
 // has waited longer than a small bound when its turn comes, with a backlog
-// behind it that no person makes, is dropped rather than sent late: a flood
-// can then delay what follows it by that bound and the backlog's last few.
+// behind it that no person makes, is a flood: it and all that waits behind it
+// are dropped rather than sent late, so a flood delays what follows it by
+// about that bound and no more.
 
 import type { CDPSession } from 'playwright-core';
 import type { DesktopHost } from '../host/desktop_host.ts';
@@ -42,6 +43,8 @@ export class PageInput {
   #open: Entry | null = null;
   /** Entries whose turn has not come yet. */
   #waiting = 0;
+  /** Input queued before this moment belongs to a flood found late, and is dropped. */
+  #floodUntil = -Infinity;
   stale = 0;
 
   constructor(host: () => DesktopHost, events: PageInputEvents) {
@@ -63,7 +66,10 @@ export class PageInput {
       entry.started = true;
       this.#waiting--;
       if (this.#open === entry) this.#open = null;
-      if (this.#waiting >= BACKLOG && performance.now() - entry.queuedAt > STALE_INPUT_MS) {
+      const now = performance.now();
+      if (entry.queuedAt < this.#floodUntil || (this.#waiting >= BACKLOG && now - entry.queuedAt > STALE_INPUT_MS)) {
+        // A flood: all that waits now came with it and goes too, so what comes next waits for none of it.
+        this.#floodUntil = now;
         this.#events.onStale(++this.stale);
         return;
       }
