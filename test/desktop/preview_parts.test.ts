@@ -3,7 +3,6 @@
 // keys type a character.
 
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { FloodGate } from '../../hosts/desktop/preview/flood_gate.ts';
 import { keyForCharacter } from '../../hosts/desktop/page/keyboard.ts';
@@ -129,11 +128,15 @@ describe("viewers' pointers", () => {
     assert.equal(pool.fingersDown, 0);
   });
 
-  it('makes a zoom a two-finger pinch around the point, both fingers down together', async () => {
+  it('makes a zoom a two-finger pinch around the point, both fingers down together', (t) => {
+    // The pinch's steps run on the clock; a mocked one makes them independent of the machine's load.
+    t.mock.timers.enable({ apis: ['setTimeout'] });
     const { pool, viewer: r, sent } = router();
     r.zoom(200, 400, 2);
     assert.deepEqual(sent.map(({ phase, x }) => [phase, x]), [['down', 140], ['down', 260]]);
-    await sleep(300);
+    for (let step = 0; step < 7; step++) t.mock.timers.tick(16);
+    assert.equal(pool.fingersDown, 2, 'the fingers are still spreading');
+    t.mock.timers.tick(16);
     const last = sent.slice(-2).map(({ phase, x }) => [phase, x]);
     assert.deepEqual(last, [['up', 80], ['up', 320]]);
     assert.equal(pool.fingersDown, 0);

@@ -13,7 +13,7 @@ import { commitText, compose, intoPage, pressKey } from '../page/keyboard.ts';
 import { LIMITS } from './protocol.ts';
 
 /** Input older than this when its turn comes is dropped, if a backlog is behind it. */
-const STALE_INPUT_MS = 100;
+const STALE_INPUT_MS = 50;
 /** Requests waiting behind one that make a backlog: typing with a Backspace between never comes near. */
 const BACKLOG = 4;
 
