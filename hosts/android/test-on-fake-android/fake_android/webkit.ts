@@ -3,7 +3,7 @@
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
-import type { FakeWebView, StandIn } from './device.ts';
+import type { StandIn } from './device.ts';
 import type { FakeMotion, FakeMotionEvent } from './motion_event.ts';
 import { extendable, javaInterface, nameOf } from './runtime.ts';
 import type { ViewClasses } from './views.ts';
@@ -68,7 +68,7 @@ export function webkitClasses(standIn: StandIn, { JavaObject, ViewGroup }: ViewC
         throw new Error('AndroidRuntimeException: MissingWebViewPackageException: Failed to load WebView provider: No WebView installed');
       }
       super(context);
-      state.webViews.push(this as unknown as FakeWebView);
+      state.webViews.push(this);
       this.#log('new WebView');
       this.#settings = Object.fromEntries(
         settingNames.map((name) => [name, (value: unknown) => this.#log(`settings.${name}(${JSON.stringify(value)})`)]),
