@@ -8,13 +8,14 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
-import { LivePreview } from '../../hosts/desktop/preview/live_preview.ts';
-import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
+import type { LivePreview } from '../../hosts/desktop/preview/live_preview.ts';
+import { ENGINE_SUITE, eventually } from './fixtures/app.ts';
 import { readImage } from './fixtures/png.ts';
 import { COLOURS, previewSite, ROWS } from './fixtures/preview_site.ts';
 import { SITE_HOST } from './fixtures/site.ts';
-import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
-import { jpegSize, near, onViewer, startViewerBrowser, viewerScreen, type ViewerBrowser } from './fixtures/viewer.ts';
+import type { SiteServer } from './fixtures/site_server.ts';
+import { startLiveView, stopLiveView } from './fixtures/live_view.ts';
+import { jpegSize, near, onViewer, viewerScreen, type ViewerBrowser } from './fixtures/viewer.ts';
 import { BAND_HEIGHT as BAND, GREEN } from '../expected_screen.ts';
 
 const WIDTH = 412;
@@ -27,26 +28,15 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
   let viewer: Page;
 
   before(async () => {
-    server = await startSiteServer(previewSite);
-    app = launchOnSite(server, { liveView: true });
-    preview = await LivePreview.start(app, {
-      port: 0,
-      relaunch: () => {
+    ({ server, app, preview, viewers, viewer } = await startLiveView(previewSite, {
+      relaunch: () => () => {
         throw new RangeError('No engine for that device here.');
       },
-    });
-    assert.ok((await app.initialLoad).ok);
-    viewers = await startViewerBrowser();
-    viewer = await viewers.open(preview.address);
-    await viewer.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
+    }));
   });
 
-  after(async () => {
-    await viewers?.close();
-    await preview?.close();
-    await preview?.ended.catch(() => {}); // the last test ends it with a reason
-    await server?.close();
-  });
+  // The last test ends the preview with a reason; closing it again is still clean.
+  after(() => stopLiveView({ server, app, preview, viewers }));
 
   const openPage = async (path: string) => {
     await app.evaluate(`location.href = ${JSON.stringify(path)}`);

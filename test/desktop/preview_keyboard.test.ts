@@ -7,12 +7,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
-import { LivePreview } from '../../hosts/desktop/preview/live_preview.ts';
+import type { LivePreview } from '../../hosts/desktop/preview/live_preview.ts';
 import { KEYBOARD_GREY, phoneKeyboardHeight } from '../../hosts/desktop/screen/keyboard_area.ts';
-import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
+import { ENGINE_SUITE, eventually } from './fixtures/app.ts';
 import { SITE_HOST } from './fixtures/site.ts';
-import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
-import { near, onViewer, startViewerBrowser, viewerScreen, type ViewerBrowser } from './fixtures/viewer.ts';
+import type { SiteServer } from './fixtures/site_server.ts';
+import { startLiveView, stopLiveView } from './fixtures/live_view.ts';
+import { near, onViewer, viewerScreen, type ViewerBrowser } from './fixtures/viewer.ts';
 import { BAND_HEIGHT as BAND, GREEN } from '../expected_screen.ts';
 
 const SCREEN = { width: 412, height: 915 };
@@ -34,21 +35,10 @@ describe('the keyboard in the live preview', ENGINE_SUITE, () => {
   let viewer: Page;
 
   before(async () => {
-    server = await startSiteServer({ [SITE_HOST]: { '/': { body: form } } });
-    app = launchOnSite(server, { liveView: true, device: SCREEN });
-    preview = await LivePreview.start(app, { port: 0 });
-    assert.ok((await app.initialLoad).ok);
-    viewers = await startViewerBrowser();
-    viewer = await viewers.open(preview.address);
-    await viewer.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
+    ({ server, app, preview, viewers, viewer } = await startLiveView({ [SITE_HOST]: { '/': { body: form } } }, { launch: { device: SCREEN } }));
   });
 
-  after(async () => {
-    await viewers?.close();
-    await app?.close();
-    await preview?.ended;
-    await server?.close();
-  });
+  after(() => stopLiveView({ server, app, preview, viewers }));
 
   const keyboard = phoneKeyboardHeight(SCREEN);
   const pressed = () => viewer.getAttribute('#keyboard', 'aria-pressed');

@@ -10,11 +10,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
-import { LivePreview } from '../../hosts/desktop/preview/live_preview.ts';
+import type { LivePreview } from '../../hosts/desktop/preview/live_preview.ts';
 import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
 import { previewSite, ROWS } from './fixtures/preview_site.ts';
-import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
-import { onViewer, openLive, startViewerBrowser, type ViewerBrowser } from './fixtures/viewer.ts';
+import type { SiteServer } from './fixtures/site_server.ts';
+import { startLiveView, stopLiveView } from './fixtures/live_view.ts';
+import { onViewer, openLive, type ViewerBrowser } from './fixtures/viewer.ts';
 import { BAND_HEIGHT as BAND } from '../expected_screen.ts';
 
 describe('the viewer as a person uses it', ENGINE_SUITE, () => {
@@ -26,26 +27,18 @@ describe('the viewer as a person uses it', ENGINE_SUITE, () => {
   const profileDir = mkdtempSync(join(tmpdir(), 'porthole-preview-test-'));
 
   before(async () => {
-    server = await startSiteServer(previewSite);
-    app = launchOnSite(server, { liveView: true, profileDir });
-    preview = await LivePreview.start(app, {
-      port: 0,
+    ({ server, app, preview, viewers, viewer } = await startLiveView(previewSite, {
+      launch: { profileDir },
       // The app starts again on its own device, on the same profile, as npm start does.
-      relaunch: (device) => {
-        app = launchOnSite(server, { liveView: true, profileDir, device });
+      relaunch: (site) => (device) => {
+        app = launchOnSite(site, { liveView: true, profileDir, device });
         return app;
       },
-    });
-    assert.ok((await app.initialLoad).ok);
-    viewers = await startViewerBrowser();
-    viewer = await viewers.open(preview.address);
-    await viewer.waitForFunction(() => document.getElementById('status')!.textContent!.startsWith('Loaded'));
+    }));
   });
 
   after(async () => {
-    await viewers?.close();
-    await preview?.close();
-    await server?.close();
+    await stopLiveView({ server, app, preview, viewers });
     rmSync(profileDir, { recursive: true, force: true });
   });
 
