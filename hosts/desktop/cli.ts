@@ -7,13 +7,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ChromiumNotFoundError } from './browser/chromium_path.ts';
 import { defaultDevice } from './host/device.ts';
-import { EngineStartError } from './browser/engine_launch.ts';
-import { ProfileInUseError } from './browser/profile_lock.ts';
 import { LOAD_DEADLINE_MS } from './util/deadline.ts';
 import { launchApp, type AppHandle, type LaunchOptions } from './harness/launch_app.ts';
-import { dataDirectory, ENGINE_OPTIONS, ENGINE_USAGE, engineLaunch, isUsageError, positive, UsageError } from './engine_options.ts';
+import { dataDirectory, ENGINE_OPTIONS, ENGINE_USAGE, engineLaunch, positive, UsageError } from './engine_options.ts';
+import { endCommand } from './command_exit.ts';
 import { LivePreview } from './preview/live_preview.ts';
 import { DEFAULT_PORT, PortInUseError } from './preview/ports.ts';
 
@@ -209,17 +207,4 @@ function describeLoad(load: Awaited<AppHandle['initialLoad']>): string {
   return load.ok ? `Loaded ${load.url} (HTTP ${load.status}).` : `The first load did not end well: ${load.error} (the screen shows what the engine shows).`;
 }
 
-run(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    if (isUsageError(error)) {
-      console.error(`${error.message}\n\n${USAGE}`);
-      process.exit(2);
-    }
-    if (error instanceof ChromiumNotFoundError || error instanceof EngineStartError || error instanceof RangeError || error instanceof PortInUseError || error instanceof ProfileInUseError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  },
-);
+endCommand(run(process.argv.slice(2)), { usage: USAGE, alsoKnown: [PortInUseError] });

@@ -7,10 +7,8 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { viewConfiguration } from '../../../app/main.tsx';
-import { ChromiumNotFoundError } from '../browser/chromium_path.ts';
-import { EngineStartError } from '../browser/engine_launch.ts';
-import { ProfileInUseError } from '../browser/profile_lock.ts';
-import { ENGINE_OPTIONS, ENGINE_USAGE, engineLaunch, isUsageError, positive, UsageError } from '../engine_options.ts';
+import { ENGINE_OPTIONS, ENGINE_USAGE, engineLaunch, positive, UsageError } from '../engine_options.ts';
+import { endCommand } from '../command_exit.ts';
 import { defaultDevice } from '../host/device.ts';
 import { crawl, type PageVisit } from './crawl.ts';
 import { rootOnEachDevice } from './device_shots.ts';
@@ -171,17 +169,4 @@ async function run(argv: string[]): Promise<number> {
   return report.summary.breaks ? 1 : 0;
 }
 
-run(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    if (isUsageError(error)) {
-      console.error(`${error.message}\n\n${USAGE}`);
-      process.exit(2);
-    }
-    if (error instanceof ChromiumNotFoundError || error instanceof EngineStartError || error instanceof ProfileInUseError || error instanceof RangeError) {
-      console.error(`The check could not run: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  },
-);
+endCommand(run(process.argv.slice(2)), { usage: USAGE, prefix: 'The check could not run: ' });
