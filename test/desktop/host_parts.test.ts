@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeProfilePreferences } from '../../hosts/desktop/browser/engine_launch.ts';
 import { RECORD_KEPT, RequestRecord } from '../../hosts/desktop/engine_view/request_record.ts';
+import { keepFailure, type EngineFailure } from '../../hosts/desktop/harness/launch_app.ts';
 
 describe('name mapping', () => {
   it('maps the named hosts and then fails every other name', () => {
@@ -375,5 +376,16 @@ describe("the record of the app's requests", () => {
     const kept = record.operations.map((operation) => operation.args[0] as number);
     assert.deepEqual(kept, Array.from({ length: kept.length }, (_, index) => last - kept.length + 1 + index), 'the latest, in order');
     assert.equal(record.reports.at(-1)?.detail, last);
+  });
+
+  it("keeps the app's failed requests the same way", () => {
+    const failures: EngineFailure[] = [];
+    for (let n = 0; n < 10 * RECORD_KEPT + 3; n++) {
+      keepFailure(failures, 'dispatchTouch', n);
+      assert.ok(failures.length < 2 * RECORD_KEPT, `${failures.length} kept`);
+    }
+    assert.ok(failures.length >= RECORD_KEPT);
+    const kept = failures.map((failure) => failure.error as number);
+    assert.deepEqual(kept, Array.from({ length: kept.length }, (_, index) => 10 * RECORD_KEPT + 3 - kept.length + index), 'the latest, in order');
   });
 });

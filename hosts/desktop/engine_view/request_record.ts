@@ -36,7 +36,7 @@ export class RequestRecord {
 }
 
 /** Appends `entry`; past twice the bound, the oldest half goes at once, so each entry is moved at most once. */
-function keepLatest<T>(entries: T[], entry: T): void {
+export function keepLatest<T>(entries: T[], entry: T): void {
   entries.push(entry);
   if (entries.length >= 2 * RECORD_KEPT) entries.splice(0, entries.length - RECORD_KEPT);
 }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../../toolkit/platform.ts';
 import { main } from '../../../app/main.tsx';
-import type { EngineOperation, EngineReport } from '../engine_view/request_record.ts';
+import { keepLatest, type EngineOperation, type EngineReport } from '../engine_view/request_record.ts';
 import type { LoadOutcome } from '../page/navigation.ts';
 import { findChromium } from '../browser/chromium_path.ts';
 import { DesktopHost } from '../host/desktop_host.ts';
@@ -57,7 +57,7 @@ export interface AppHandle {
   /** What the engine reported to the app's clients (new windows, downloads, renderer loss), in order, kept as the requests are. */
   readonly reports: readonly EngineReport[];
   /** Engine requests that failed, with the request's name. */
-  readonly failures: readonly { readonly operation: string; readonly error: unknown }[];
+  readonly failures: readonly EngineFailure[];
   /** What the app failed with after its first frame (each is also logged). */
   readonly appErrors: readonly unknown[];
   readonly host: DesktopHost;
@@ -112,12 +112,23 @@ export interface AppHandle {
   close(): Promise<void>;
 }
 
+/** An engine request that failed, by the request's name. */
+export interface EngineFailure {
+  readonly operation: string;
+  readonly error: unknown;
+}
+
+/** A failed engine request joins `failures`, which keeps the latest as the request record does, for an app may run for days. */
+export function keepFailure(failures: EngineFailure[], operation: string, error: unknown): void {
+  keepLatest(failures, { operation, error });
+}
+
 export function launchApp(options: LaunchOptions = {}): AppHandle {
   const executablePath = findChromium(options.chromiumPath ?? process.env.PORTHOLE_CHROMIUM);
   const device = deviceWith(options.device ?? {});
   const temporaryProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'porthole-profile-'));
-  const failures: { operation: string; error: unknown }[] = [];
+  const failures: EngineFailure[] = [];
   const appErrors: unknown[] = [];
   const host = new DesktopHost(
     device,
@@ -131,7 +142,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       loadDeadlineMs: positiveDeadline(options.loadDeadlineMs ?? LOAD_DEADLINE_MS),
     },
     {
-      onEngineFailure: (error, operation) => failures.push({ operation, error }),
+      onEngineFailure: (error, operation) => keepFailure(failures, operation, error),
       onAppError: (error) => appErrors.push(error),
     },
   );
