@@ -280,8 +280,11 @@ async function longSession(server: SiteServer): Promise<void> {
   const app = launchApp({ profileDir: freshProfile(), hostMap: server.hostMap, trustedCertificates: [server.certificatePem] });
   try {
     await app.initialLoad;
-    // Drags up and down the page, a hundred touch events each, straight into the app as a screen delivers them.
+    // Drags up and down the page, a hundred touch events each, and after each some taps below the links,
+    // straight into the app as a screen delivers them.
     const GESTURE = 100;
+    const TAPS = 10;
+    const ROUND = GESTURE + 2 * TAPS;
     let pointer = 1;
     const drag = async (index: number) => {
       const [from, to] = index % 2 === 0 ? [700, 300] : [300, 700];
@@ -291,10 +294,15 @@ async function longSession(server: SiteServer): Promise<void> {
         app.host.pointer({ pointer: id, phase: 'move', x: 200, y: from + ((to - from) * step) / (GESTURE - 2), time: hostNow() });
       }
       app.host.pointer({ pointer: id, phase: 'up', x: 200, y: to, time: hostNow() });
+      for (let tap = 0; tap < TAPS; tap++) {
+        const at = { x: 100 + tap * 20, y: rowCentre('blank').y + 100 };
+        app.host.pointer({ pointer: ++pointer, phase: 'down', ...at, time: hostNow() });
+        app.host.pointer({ pointer, phase: 'up', ...at, time: hostNow() });
+      }
       await app.host.engine.queue.idle();
     };
     const session = async (touches: number, screenshots: number) => {
-      const gestures = Math.ceil(touches / GESTURE);
+      const gestures = Math.ceil(touches / ROUND);
       let shots = 0;
       for (let gesture = 0; gesture < gestures; gesture++) {
         await drag(gesture);
@@ -310,7 +318,7 @@ async function longSession(server: SiteServer): Promise<void> {
     let longest = 0;
     for (let warm = 0; warm < 400 && app.operations.length >= longest; warm++) {
       longest = app.operations.length;
-      await session(GESTURE * 10, 1);
+      await session(ROUND * 10, 1);
     }
     const recordBefore = app.operations.length;
     const before = nodeMemory();
@@ -319,7 +327,7 @@ async function longSession(server: SiteServer): Promise<void> {
     const seconds = (performance.now() - started) / 1000;
     const after = nodeMemory();
     const growth = (key: 'heap' | 'pss') => `${(after[key] - before[key]).toFixed(1)} MiB (${before[key].toFixed(0)} → ${after[key].toFixed(0)})`;
-    const label = `${LONG_TOUCHES.toLocaleString('en')} touch events and ${LONG_SHOTS.toLocaleString('en')} screenshots`;
+    const label = `${LONG_TOUCHES.toLocaleString('en')} touch events (drags and taps) and ${LONG_SHOTS.toLocaleString('en')} screenshots`;
     rows.push({ measure: `node memory growth over ${label}: heap after a full collection`, host: growth('heap'), plain: '', ratio: '', goal: '≤ 5 MB' });
     rows.push({ measure: `node memory growth over ${label}: PSS`, host: growth('pss'), plain: '', ratio: '', goal: '' });
     notes.push(
