@@ -91,7 +91,9 @@ describe('rebuilds send nothing to the engine', () => {
     const before = [...host.engineCalls];
     for (let i = 1; i <= 3; i++) {
       bump(i);
-      await new Promise((resolve) => setImmediate(resolve));
+      // React renders a passive update in a task of its own, which a busy machine may run later than the next tick.
+      const deadline = Date.now() + 2000;
+      while (renders < i + 1 && Date.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
     }
     assert.equal(renders, 4, 'each update rebuilt the tree');
     assert.deepEqual(host.engineCalls, before);
