@@ -36,7 +36,8 @@ export interface Finding {
 
 type Found = Omit<Finding, 'kind' | 'severity'>;
 
-export interface FindingRow {
+/** What the report's legend says of one kind of finding. */
+export interface KindLegend {
   readonly kind: FindingKind;
   readonly title: string;
   readonly severity: Severity;
@@ -44,6 +45,9 @@ export interface FindingRow {
   readonly siteCan: string;
   /** How the phone compares with what this host did; where the desktop host differs, it says so. */
   readonly onAndroid: string;
+}
+
+export interface FindingRow extends KindLegend {
   readonly find: (crawl: CrawlResult) => Found[];
 }
 

@@ -5,7 +5,7 @@
 
 import type { CrawlResult, LinkFrom } from './crawl.ts';
 import type { DeviceShot } from './device_shots.ts';
-import { FINDINGS, findingsOf, type Finding, type FindingKind, type Severity } from './findings.ts';
+import { FINDINGS, findingsOf, type Finding, type FindingKind, type KindLegend, type Severity } from './findings.ts';
 
 /** Bumped whenever report.json changes in a way that a reader could notice. */
 export const REPORT_VERSION = 1;
@@ -64,14 +64,7 @@ export interface Report {
   };
   readonly legend: {
     readonly severities: Readonly<Record<Severity, string>>;
-    readonly kinds: readonly {
-      readonly kind: FindingKind;
-      readonly title: string;
-      readonly severity: Severity;
-      readonly userSees: string;
-      readonly siteCan: string;
-      readonly onAndroid: string;
-    }[];
+    readonly kinds: readonly KindLegend[];
   };
   readonly findings: readonly Finding[];
   readonly pages: readonly ReportPage[];
