@@ -2,9 +2,10 @@
 // would be an event for every protocol listener of the page (Playwright's
 // among them, which cannot be told to stop listening), so a page that floods
 // the console would keep the engine relaying and the host reading, and closing
-// would wait behind it. With debugging off no one can read the console, as on a
-// phone, so its methods do nothing, in every document of the page before its
-// own script runs. With debugging on, a developer's tools see it as it is.
+// would wait behind it. With debugging off nothing of the app reads the console
+// (a phone only copies it to the system log), so its methods do nothing, in every
+// document of the page before its own script runs. With debugging on, a
+// developer's tools see it as it is.
 
 import type { CDPSession } from 'playwright-core';
 
