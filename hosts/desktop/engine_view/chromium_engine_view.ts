@@ -41,7 +41,7 @@ export interface ViewEngine {
   forget(view: ChromiumEngineView): void;
 }
 
-/** Touches that the page does not acknowledge in this time are given up, so input never blocks the queue. */
+/** A touch batch's turn: reading the page's scale at a sequence's start, and handing the touches on. */
 const TOUCH_DEADLINE_MS = 1000;
 
 /** The first load may have to start the browser, which has its own, longer bound. */
@@ -157,6 +157,11 @@ export class ChromiumEngineView implements EngineView {
   /** A touch in the view's logical pixels that skips the record, as the app's own would not. */
   dispatchTouchUnrecorded(event: PointerEvent): void {
     this.#touches.add(event);
+  }
+
+  /** Settles once the touches sent so far have been acknowledged by the page (or given up on). */
+  touchesAcknowledged(): Promise<void> {
+    return this.#opened && !this.#destroyed ? this.#opened.touch.drained() : Promise.resolve();
   }
 
   // --- internals -------------------------------------------------------------

@@ -1,17 +1,17 @@
 // Touches on their way to the page. Whatever the app releases in one go travels
-// as one batch, so a gesture it held back arrives whole; while the page has not
-// acknowledged a batch, later ones are dropped rather than queued behind it, so
-// input never blocks the engine's queue.
+// as one batch, so a gesture it held back arrives whole, in the engine's request
+// order. A batch's turn ends once its touches are on their way, not when the
+// page has acknowledged them, so a finger's moves follow one another at its own
+// pace and never queue behind acknowledgements (see TouchInput).
 
 import type { PointerEvent } from '../../../toolkit/platform.ts';
 
-/** Sends one batch to the page; settles when the page has acknowledged it. */
+/** Sends one batch on to the page; settles once it is on its way. */
 type SendBatch = (batch: readonly PointerEvent[]) => Promise<void>;
 
 export class TouchBatches {
   readonly #enqueue: (send: (deliver: SendBatch) => Promise<void>) => void;
   #held: PointerEvent[] = [];
-  #unacknowledged: Promise<void> | null = null;
 
   /** `enqueue` runs a delivery in the engine's request order, once there is a page to deliver to. */
   constructor(enqueue: (send: (deliver: SendBatch) => Promise<void>) => void) {
@@ -23,18 +23,7 @@ export class TouchBatches {
     if (this.#held.length > 1) return;
     queueMicrotask(() => {
       const batch = this.#held.splice(0);
-      this.#enqueue((deliver) => this.#deliver(deliver, batch));
+      this.#enqueue((deliver) => deliver(batch));
     });
-  }
-
-  #deliver(deliver: SendBatch, batch: readonly PointerEvent[]): Promise<void> {
-    if (this.#unacknowledged) return Promise.resolve();
-    const delivery = deliver(batch);
-    this.#unacknowledged = delivery;
-    const acknowledged = () => {
-      if (this.#unacknowledged === delivery) this.#unacknowledged = null;
-    };
-    delivery.then(acknowledged, acknowledged);
-    return delivery;
   }
 }

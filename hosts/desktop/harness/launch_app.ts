@@ -164,7 +164,11 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     if (!current) throw new Error('The app shows no engine view.');
     return current;
   };
-  const settled = () => host.engine.queue.idle();
+  // Touches are on their way once the queue is idle; a gesture has settled once the page has them too.
+  const settled = async () => {
+    await host.engine.queue.idle();
+    await host.currentView?.touchesAcknowledged();
+  };
   const harness = new HarnessRequests(host.engine.queue);
   const fingers = new Fingers((event) => host.pointer(event), settled);
   const straightToEngine = new Fingers((event) => {

@@ -15,10 +15,13 @@ import { navigate, type LoadOutcome } from './navigation.ts';
 import { RequestInterception, type DescribedDownload } from './request_interception.ts';
 import { DeviceMetrics } from './device_metrics.ts';
 import { TouchInput } from './touch_input.ts';
-import { frameUnderFinger } from './frame_under_finger.ts';
+import { PageScale } from './page_scale.ts';
 import { FrameSessions } from './frame_sessions.ts';
 import { quietConsole } from './quiet_console.ts';
 import { refusePasskeys } from './refused_passkeys.ts';
+
+/** A touch the page does not acknowledge in this time no longer holds back the ones after it. */
+const TOUCH_ACKNOWLEDGE_DEADLINE_MS = 1000;
 
 export type ColorScheme = 'light' | 'dark';
 
@@ -39,6 +42,7 @@ export class PageSession {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly touch: TouchInput;
+  readonly #scale: PageScale;
   /** The device emulation, held in `cdp` as Playwright holds it in its own session. */
   readonly metrics: DeviceMetrics;
   readonly #identity: Identity;
@@ -55,7 +59,9 @@ export class PageSession {
     this.#identity = granted.identity;
     this.#locale = granted.locale;
     this.#events = events;
-    this.touch = new TouchInput(cdp, frameUnderFinger(granted.page, cdp));
+    this.#scale = new PageScale(cdp);
+    this.touch = new TouchInput(cdp, this.#scale, TOUCH_ACKNOWLEDGE_DEADLINE_MS);
+    this.#removers.push(() => this.#scale.follow(false));
     this.metrics = new DeviceMetrics(granted.launchEmulation);
     this.#requests = new RequestInterception(granted.page, cdp, (download) => {
       if (!this.#disposed) events.downloadRequested(download);
@@ -90,7 +96,6 @@ export class PageSession {
         .then((broker) => broker.watch(cdp, (url, userGesture) => session.#windowRequested(url, userGesture)))
         .then((stop) => session.#removers.push(stop)),
       cdp.send('Page.enable'),
-      TouchInput.enable(cdp),
       applyAllToPage(state.settings, session.#settingTarget),
       session.#requests.enable(),
       refusePasskeys(cdp),

@@ -1,131 +1,173 @@
-// Delivers the touches the app lets through to the page. A one-finger sequence
-// goes through Chromium's touch-from-mouse emulation, which runs the engine's
-// own gesture detection (so a long press selects text, as on a phone); direct
-// touch events do not get long presses. Two or more fingers go as touch points,
-// and so does one finger that lands on a frame: the emulation never reaches a
-// frame that runs in another process.
+// Delivers the touches the app lets through to the page, every one of them as
+// touch points through the page's own session, whatever the number of fingers
+// and whatever frame lies under them. Chromium's engine runs its gesture
+// detection on them (taps count into double taps, two fingers pinch) and routes
+// each to the frame under it, one from another site too. There is no second
+// route: the engine's touch-from-mouse emulation stops making touches once touch
+// points have been sent, and it never reaches a frame in another process.
+//
+// Touches are sent as they come. A move waits for the page to acknowledge the
+// touch before it for a frame at most: two moves that reach the page in one
+// frame become one, and a gesture the app held back arrives in a burst. Only
+// while the page is behind (several touches unacknowledged) do moves wait
+// longer, each newer one taking the place of the one waiting before it; a
+// finger's press and lift always go, in order.
 
 import type { CDPSession } from 'playwright-core';
 import type { PointerEvent } from '../../../toolkit/platform.ts';
 import type { CdpParams } from '../util/cdp.ts';
-import type { FrameUnderFinger } from './frame_under_finger.ts';
+import { mayFail } from '../util/may_fail.ts';
+import type { PageScale } from './page_scale.ts';
 
 /** The part of a CDP session that input needs. */
 export type InputSession = Pick<CDPSession, 'send'>;
 
 type TouchType = CdpParams<'Input.dispatchTouchEvent'>['type'];
 
-type Mode = 'emulated-mouse' | 'touch-points';
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** One touch event on its way, its points in the view's logical pixels. */
+interface Outgoing {
+  readonly type: TouchType;
+  points: (Point & { readonly id: number })[];
+  time: number;
+}
+
+/** Touches sent and not yet acknowledged beyond which moves wait: the page is behind by several frames. */
+const UNACKNOWLEDGED_BOUND = 6;
+/** The longest a move waits for the touch before it to be acknowledged while the page keeps up. */
+const FRAME_MS = 16;
 
 export class TouchInput {
   readonly #session: InputSession;
-  readonly #frameUnder: FrameUnderFinger;
-  readonly #points = new Map<number, { x: number; y: number }>();
-  #mode: Mode | null = null;
+  readonly #scale: ScaleSource;
+  readonly #acknowledgeDeadlineMs: number;
+  /** The fingers down, as the engine has been told of them. */
+  readonly #points = new Map<number, Point>();
+  readonly #waiting: Outgoing[] = [];
+  #unacknowledged = 0;
+  #lastSentAt = -Infinity;
+  #paced: NodeJS.Timeout | null = null;
+  #drained: (() => void)[] = [];
 
-  constructor(session: InputSession, frameUnder: FrameUnderFinger = async () => false) {
+  /** A touch the page does not acknowledge within `acknowledgeDeadlineMs` no longer holds back the ones after it. */
+  constructor(session: InputSession, scale: ScaleSource = { current: 1, refresh: async () => {}, follow: () => {} }, acknowledgeDeadlineMs = 1000) {
     this.#session = session;
-    this.#frameUnder = frameUnder;
-  }
-
-  /** What the emulated mouse needs switched on; run once before the first touch. */
-  static async enable(session: InputSession): Promise<void> {
-    await session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
+    this.#scale = scale;
+    this.#acknowledgeDeadlineMs = acknowledgeDeadlineMs;
   }
 
   /**
-   * `batch` is what the app let through in one go: a gesture the app held back
-   * arrives whole, so whether a second finger joins is known at the first down.
+   * `batch` is what the app let through in one go. Settles once it is on its way: sent, or waiting
+   * behind touches the page has not acknowledged yet.
    */
   async deliver(batch: readonly PointerEvent[]): Promise<void> {
     for (let index = 0; index < batch.length; index++) {
       const event = batch[index]!;
-      if (this.#points.size === 0) {
-        if (event.phase !== 'down') continue; // the rest of a sequence whose start was not delivered
-        this.#mode = joinsBeforeLift(batch, index) || (await this.#frameUnder(event)) ? 'touch-points' : 'emulated-mouse';
-      }
-      if (this.#mode === 'emulated-mouse') {
-        await this.#mouse(event);
-      } else if (event.phase === 'move') {
-        // Fingers that moved together move in one touch event, or the engine sees a pinch in steps.
-        const moved = new Set<number>();
-        while (index < batch.length && batch[index]!.phase === 'move' && !moved.has(batch[index]!.pointer)) {
-          moved.add(batch[index]!.pointer);
-          this.#movePoint(batch[index]!);
-          index++;
+      const known = this.#points.has(event.pointer);
+      switch (event.phase) {
+        case 'down': {
+          if (known) break;
+          // A sequence starts: the page may have been zoomed since the last one.
+          if (this.#points.size === 0) await this.#scale.refresh();
+          this.#points.set(event.pointer, { x: event.x, y: event.y });
+          this.#scale.follow(true);
+          this.#queue({ type: 'touchStart', points: [{ id: event.pointer, x: event.x, y: event.y }], time: event.time });
+          break;
         }
-        index--;
-        await this.#sendTouch('touchMove', event.time);
-      } else {
-        await this.#touch(event);
+        case 'move': {
+          if (!known) break; // the rest of a sequence whose start was not delivered
+          // Fingers that moved together move in one request.
+          const moved = new Set<number>();
+          while (index < batch.length && batch[index]!.phase === 'move' && !moved.has(batch[index]!.pointer)) {
+            const move = batch[index]!;
+            moved.add(move.pointer);
+            if (this.#points.has(move.pointer)) this.#points.set(move.pointer, { x: move.x, y: move.y });
+            index++;
+          }
+          index--;
+          this.#queue({ type: 'touchMove', points: [...this.#points].map(([id, point]) => ({ id, ...point })), time: batch[index]!.time });
+          break;
+        }
+        case 'up': {
+          if (!known) break;
+          this.#points.delete(event.pointer);
+          // A lift names the finger it lifts; the others stay down.
+          this.#queue({ type: 'touchEnd', points: [{ id: event.pointer, x: event.x, y: event.y }], time: event.time });
+          break;
+        }
+        case 'cancel': {
+          if (this.#points.size === 0) break;
+          this.#points.clear();
+          this.#queue({ type: 'touchCancel', points: [], time: event.time });
+          break;
+        }
       }
+      if (this.#points.size === 0) this.#scale.follow(false);
     }
   }
 
-  async #mouse(event: PointerEvent): Promise<void> {
-    const [held] = this.#points.keys();
-    if (held !== undefined && held !== event.pointer) return; // emulation carries one finger only
-    if (event.phase === 'cancel') {
-      this.#points.clear();
-      // Turning the emulation off cancels its touch sequence; then it is turned back on.
-      await this.#session.send('Emulation.setEmitTouchEventsForMouse', { enabled: false });
-      await TouchInput.enable(this.#session);
+  /** Settles once every touch sent so far has been acknowledged, or given up on. */
+  drained(): Promise<void> {
+    if (this.#waiting.length === 0 && this.#unacknowledged === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#drained.push(resolve));
+  }
+
+  #queue(touch: Outgoing): void {
+    const last = this.#waiting.at(-1);
+    if (touch.type === 'touchMove' && last?.type === 'touchMove' && this.#unacknowledged >= UNACKNOWLEDGED_BOUND) {
+      // The page is behind: the newest place of each finger is what it needs.
+      last.points = touch.points;
+      last.time = touch.time;
       return;
     }
-    const type = ({ down: 'mousePressed', move: 'mouseMoved', up: 'mouseReleased' } as const)[event.phase];
-    if (event.phase === 'up') this.#points.delete(event.pointer);
-    else this.#points.set(event.pointer, { x: event.x, y: event.y });
-    await this.#session.send('Input.emulateTouchFromMouseEvent', {
-      type,
-      x: Math.round(event.x),
-      y: Math.round(event.y),
-      button: 'left',
-      clickCount: 1,
-      timestamp: seconds(event.time),
+    this.#waiting.push(touch);
+    this.#pump();
+  }
+
+  #pump(): void {
+    while (this.#waiting.length > 0) {
+      if (this.#waiting[0]!.type === 'touchMove' && this.#unacknowledged > 0) {
+        if (this.#unacknowledged >= UNACKNOWLEDGED_BOUND) break; // on when an acknowledgement comes
+        const due = this.#lastSentAt + FRAME_MS - performance.now();
+        if (due > 0) {
+          this.#paced ??= setTimeout(() => {
+            this.#paced = null;
+            this.#pump();
+          }, due);
+          break;
+        }
+      }
+      this.#send(this.#waiting.shift()!);
+    }
+    if (this.#waiting.length === 0 && this.#unacknowledged === 0) for (const resolve of this.#drained.splice(0)) resolve();
+  }
+
+  #send({ type, points, time }: Outgoing): void {
+    const scale = this.#scale.current;
+    const touchPoints = points.map(({ id, x, y }) => ({ id, x: x / scale, y: y / scale }));
+    this.#unacknowledged++;
+    this.#lastSentAt = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    const acknowledged = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.#acknowledgeDeadlineMs);
+      void mayFail(this.#session.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: seconds(time) }), 'the page may be gone').then(() =>
+        resolve(),
+      );
+    });
+    void acknowledged.then(() => {
+      clearTimeout(timer);
+      this.#unacknowledged--;
+      this.#pump();
     });
   }
-
-  async #touch(event: PointerEvent): Promise<void> {
-    let type: TouchType;
-    switch (event.phase) {
-      case 'down':
-        type = 'touchStart';
-        this.#points.set(event.pointer, { x: event.x, y: event.y });
-        break;
-      case 'move':
-        this.#movePoint(event);
-        type = 'touchMove';
-        break;
-      case 'up':
-        if (!this.#points.delete(event.pointer)) return;
-        type = 'touchEnd';
-        break;
-      case 'cancel':
-        type = 'touchCancel';
-        this.#points.clear();
-        break;
-    }
-    await this.#sendTouch(type, event.time);
-  }
-
-  #movePoint(event: PointerEvent): void {
-    if (this.#points.has(event.pointer)) this.#points.set(event.pointer, { x: event.x, y: event.y });
-  }
-
-  async #sendTouch(type: TouchType, time: number): Promise<void> {
-    const touchPoints = [...this.#points].map(([id, { x, y }]) => ({ id, x, y }));
-    await this.#session.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: seconds(time) });
-  }
 }
 
-function joinsBeforeLift(batch: readonly PointerEvent[], start: number): boolean {
-  const first = batch[start]!.pointer;
-  for (const event of batch.slice(start + 1)) {
-    if (event.pointer === first && (event.phase === 'up' || event.phase === 'cancel')) return false;
-    if (event.pointer !== first && event.phase === 'down') return true;
-  }
-  return false;
-}
+/** What touch input needs of the page's scale (see PageScale). */
+export type ScaleSource = Pick<PageScale, 'current' | 'refresh' | 'follow'>;
 
 /** Pointer times are the host clock's epoch milliseconds; CDP takes epoch seconds. */
 function seconds(ms: number): number {
