@@ -66,84 +66,99 @@ describe('certificate trust by public key', () => {
 });
 
 describe('touches into Chromium input', () => {
-  const event = (pointer: number, phase: PointerEvent['phase'], x: number, y: number): PointerEvent => ({ pointer, phase, x, y, time: 1000 });
+  const event = (pointer: number, phase: PointerEvent['phase'], x: number, y: number, time = 1000): PointerEvent => ({ pointer, phase, x, y, time });
 
-  async function sent(batches: PointerEvent[][]): Promise<string[]> {
+  /** A session that records each touch; `acknowledge` false leaves every touch unacknowledged. */
+  function recording(acknowledge = true) {
     const calls: string[] = [];
-    const send = async (method: string, params: { type?: string; enabled?: boolean; touchPoints?: { id?: number; x: number; y: number }[] }) => {
+    const send = (method: string, params: { type?: string; touchPoints?: { id?: number; x: number; y: number }[] }) => {
       const points = params.touchPoints?.map((p) => `${p.id}@${p.x},${p.y}`);
-      calls.push(`${method} ${String(params.type ?? params.enabled)}${points ? ` [${points.join(' ')}]` : ''}`);
-      return {};
+      calls.push(`${params.type ?? method}${points ? ` [${points.join(' ')}]` : ''}`);
+      return acknowledge ? Promise.resolve({}) : new Promise(() => {});
     };
-    const input = new TouchInput({ send } as unknown as InputSession);
+    return { calls, session: { send } as unknown as InputSession };
+  }
+
+  /** A page at `scale`; counts the reads a sequence's start asks for. */
+  const scaled = (scale: number) => {
+    const scaleSource = { current: scale, reads: 0, following: [] as boolean[], refresh: async () => void scaleSource.reads++, follow: (down: boolean) => void scaleSource.following.push(down) };
+    return scaleSource;
+  };
+
+  async function sent(batches: PointerEvent[][], scale = 1): Promise<string[]> {
+    const { calls, session } = recording();
+    const input = new TouchInput(session, scaled(scale));
     for (const batch of batches) await input.deliver(batch);
+    await input.drained();
     return calls;
   }
 
-  const cases: { name: string; batches: PointerEvent[][]; expected: string[] }[] = [
+  const cases: { name: string; batches: PointerEvent[][]; scale?: number; expected: string[] }[] = [
     {
-      name: 'one finger goes through the touch emulation, so the engine sees long presses',
+      name: 'one finger goes as touch points, like every other',
       batches: [[event(1, 'down', 10, 20)], [event(1, 'move', 12, 30)], [event(1, 'up', 12, 30)]],
-      expected: [
-        'Input.emulateTouchFromMouseEvent mousePressed',
-        'Input.emulateTouchFromMouseEvent mouseMoved',
-        'Input.emulateTouchFromMouseEvent mouseReleased',
-      ],
+      expected: ['touchStart [1@10,20]', 'touchMove [1@12,30]', 'touchEnd [1@12,30]'],
     },
     {
-      name: 'two fingers arriving together go as touch points, and moves made together go as one',
+      name: "a finger's place on the screen is divided by the page's scale, pinched in or zoomed out",
+      batches: [[event(1, 'down', 100, 50)], [event(1, 'up', 100, 50)]],
+      scale: 0.5,
+      expected: ['touchStart [1@200,100]', 'touchEnd [1@200,100]'],
+    },
+    {
+      name: 'two fingers arriving together: each press names its finger, moves made together go as one, each lift names its finger',
       batches: [
         [event(1, 'down', 100, 200), event(2, 'down', 200, 200)],
         [event(1, 'move', 90, 200), event(2, 'move', 210, 200)],
         [event(1, 'up', 90, 200), event(2, 'up', 210, 200)],
       ],
-      expected: [
-        'Input.dispatchTouchEvent touchStart [1@100,200]',
-        'Input.dispatchTouchEvent touchStart [1@100,200 2@200,200]',
-        'Input.dispatchTouchEvent touchMove [1@90,200 2@210,200]',
-        'Input.dispatchTouchEvent touchEnd [2@210,200]',
-        'Input.dispatchTouchEvent touchEnd []',
-      ],
+      expected: ['touchStart [1@100,200]', 'touchStart [2@200,200]', 'touchMove [1@90,200 2@210,200]', 'touchEnd [1@90,200]', 'touchEnd [2@210,200]'],
     },
     {
-      name: 'a cancelled one-finger touch is cancelled by switching the emulation off and on',
-      batches: [[event(1, 'down', 10, 20)], [event(1, 'cancel', 10, 20)]],
-      expected: [
-        'Input.emulateTouchFromMouseEvent mousePressed',
-        'Emulation.setEmitTouchEventsForMouse false',
-        'Emulation.setEmitTouchEventsForMouse true',
-      ],
+      name: 'a finger that joins a running one-finger touch joins it',
+      batches: [[event(1, 'down', 10, 20)], [event(2, 'down', 50, 20)], [event(2, 'up', 50, 20)], [event(1, 'up', 10, 20)]],
+      expected: ['touchStart [1@10,20]', 'touchStart [2@50,20]', 'touchEnd [2@50,20]', 'touchEnd [1@10,20]'],
+    },
+    {
+      name: 'a cancel cancels every finger down',
+      batches: [[event(1, 'down', 10, 20), event(2, 'down', 30, 20)], [event(1, 'cancel', 10, 20)], [event(2, 'cancel', 30, 20)]],
+      expected: ['touchStart [1@10,20]', 'touchStart [2@30,20]', 'touchCancel []'],
     },
     {
       name: 'the rest of a sequence whose start never arrived is dropped',
       batches: [[event(3, 'move', 1, 1), event(3, 'up', 1, 1)]],
       expected: [],
     },
-    {
-      name: 'a finger that joins an emulated one-finger touch later is left out',
-      batches: [[event(1, 'down', 10, 20)], [event(2, 'down', 50, 20)], [event(2, 'up', 50, 20)], [event(1, 'up', 10, 20)]],
-      expected: ['Input.emulateTouchFromMouseEvent mousePressed', 'Input.emulateTouchFromMouseEvent mouseReleased'],
-    },
   ];
-  for (const { name, batches, expected } of cases) {
-    it(name, async () => assert.deepEqual(await sent(batches), expected));
+  for (const { name, batches, scale, expected } of cases) {
+    it(name, async () => assert.deepEqual(await sent(batches, scale), expected));
   }
 
-  it('one finger that lands on a frame goes as touch points, which reach a frame in another process', async () => {
-    const calls: string[] = [];
-    const send = async (method: string, params: { type?: string }) => (calls.push(`${method} ${params.type}`), {});
-    const asked: { x: number; y: number }[] = [];
-    const input = new TouchInput({ send } as unknown as InputSession, async (at) => (asked.push({ x: at.x, y: at.y }), at.y > 100));
-    await input.deliver([event(1, 'down', 10, 200), event(1, 'move', 10, 150), event(1, 'up', 10, 150)]);
-    await input.deliver([event(1, 'down', 10, 20), event(1, 'up', 10, 20)]);
-    assert.deepEqual(asked, [{ x: 10, y: 200 }, { x: 10, y: 20 }], 'asked once per sequence, where it starts');
-    assert.deepEqual(calls, [
-      'Input.dispatchTouchEvent touchStart',
-      'Input.dispatchTouchEvent touchMove',
-      'Input.dispatchTouchEvent touchEnd',
-      'Input.emulateTouchFromMouseEvent mousePressed',
-      'Input.emulateTouchFromMouseEvent mouseReleased',
-    ]);
+  it("reads the page's scale once at each sequence's start, and follows it while fingers are down", async () => {
+    const { session } = recording();
+    const scale = scaled(1);
+    const input = new TouchInput(session, scale);
+    await input.deliver([event(1, 'down', 1, 1), event(2, 'down', 2, 2), event(1, 'move', 3, 3), event(1, 'up', 3, 3), event(2, 'up', 2, 2)]);
+    await input.deliver([event(3, 'down', 1, 1)]);
+    assert.equal(scale.reads, 2);
+    assert.deepEqual([scale.following.at(-2), scale.following.at(-1)], [false, true], 'stopped when the last finger lifted, followed again at the next press');
+  });
+
+  it('sends moves without waiting for acknowledgements, until the page is several behind: then only the newest waiting move goes, and presses and lifts always go', async () => {
+    const { calls, session } = recording(false);
+    const input = new TouchInput(session, scaled(1), 400);
+    await input.deliver([event(1, 'down', 0, 0)]);
+    // A move waits a frame at most for the touch before it; the page acknowledges nothing here.
+    for (let step = 1; step <= 12; step++) {
+      await input.deliver([event(1, 'move', step, 0)]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await input.deliver([event(2, 'down', 100, 0)]);
+    await input.deliver([event(1, 'up', 12, 0)]);
+    assert.deepEqual(calls, ['touchStart [1@0,0]', 'touchMove [1@1,0]', 'touchMove [1@2,0]', 'touchMove [1@3,0]', 'touchMove [1@4,0]', 'touchMove [1@5,0]']);
+    // Touches left unacknowledged are given up after the bound, which lets the rest through, in order.
+    await input.drained();
+    assert.deepEqual(calls.slice(6), ['touchMove [1@12,0]', 'touchStart [2@100,0]', 'touchEnd [1@12,0]']);
   });
 });
 

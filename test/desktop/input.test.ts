@@ -1,6 +1,6 @@
 // Touch input through the app's gesture handling on the real engine: a long
-// press is swallowed, while the same press sent straight to the engine selects
-// text and opens a context menu, so the swallowing is the app's doing.
+// press is swallowed, while the same press sent straight to the engine reaches
+// the page as a touch held down, so the swallowing is the app's doing.
 
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -33,13 +33,15 @@ describe('touch input on the desktop host', ENGINE_SUITE, () => {
     assert.equal(app.operations.filter((operation) => operation.name === 'dispatchTouch').length, touchesBefore);
   });
 
-  it('selects text and opens a context menu when the same press goes straight to the engine', async () => {
+  it('lets the same press through when it goes straight to the engine: the page sees the touch held down on the text', async () => {
+    await app.evaluate(
+      "window.held = []; for (const type of ['touchstart', 'touchend']) addEventListener(type, (e) => held.push([type, e.target.id, Math.round(performance.now())]))",
+    );
     await app.straightToEngine.longPress(rowCentre('text'), 900);
-    assert.ok(await eventually(async () => (await pageState())[0] !== ''), 'something is selected');
-    const [selection, menus] = await pageState();
-    assert.match(selection, /^Selectable/);
-    assert.equal(menus, 1);
-    await app.evaluate('getSelection().removeAllRanges()');
+    assert.ok(await eventually(async () => (await app.evaluate<unknown[]>('held')).length === 2), 'a press and a lift');
+    const [[start, startOn, pressed], [end, endOn, lifted]] = await app.evaluate<[string, string, number][]>('held');
+    assert.deepEqual([start, startOn, end, endOn], ['touchstart', 'text', 'touchend', 'text']);
+    assert.ok(lifted - pressed >= 800, `held ${lifted - pressed} ms`);
   });
 
   it('lets a tap through to the page as one touch that clicks', async () => {
