@@ -289,6 +289,29 @@ describe('the live preview in a browser', ENGINE_SUITE, () => {
     assert.ok(await eventually(async () => (await app.evaluate<number>('visualViewport.scale')) < zoomed - 0.2), `scale ${await app.evaluate('visualViewport.scale')} after ${zoomed}`);
   });
 
+  it('scrolls with a mouse drag after a Shift + drag pinch, as one finger after two does on a phone', async () => {
+    await openPage('/');
+    const screen = app.host.frame!.size;
+    const inner = await onViewer(viewer, { x: screen.width / 2 - 30, y: screen.height / 2 - 30 }, screen.width);
+    const outer = await onViewer(viewer, { x: screen.width / 2 - 120, y: screen.height / 2 - 120 }, screen.width);
+    await viewer.keyboard.down('Shift');
+    await viewer.mouse.move(inner.x, inner.y);
+    await viewer.mouse.down();
+    await viewer.mouse.move(outer.x, outer.y, { steps: 20 });
+    await viewer.mouse.up();
+    await viewer.keyboard.up('Shift');
+    assert.ok(await eventually(async () => (await app.evaluate<number>('visualViewport.scale')) > 1.3), `scale ${await app.evaluate('visualViewport.scale')}`);
+    await sleep(500);
+    const top = await app.evaluate<number>('visualViewport.pageTop');
+    const from = await at(200, 700);
+    const to = await at(200, 300);
+    await viewer.mouse.move(from.x, from.y);
+    await viewer.mouse.down();
+    await viewer.mouse.move(to.x, to.y, { steps: 20 });
+    await viewer.mouse.up();
+    assert.ok(await eventually(async () => (await app.evaluate<number>('visualViewport.pageTop')) > top + 100), `pageTop ${await app.evaluate('visualViewport.pageTop')} from ${top}`);
+  });
+
   it('takes every finger of a touch screen: two fingers spreading zoom the page in', async () => {
     await openPage('/next');
     const touchTab = await viewers.open(preview.address, undefined, true);
