@@ -15,7 +15,7 @@ import { buildBundle, ensureBundle, startBundle } from '../scripts/bundle.mjs';
 import { composeByPixels, composeOverView } from '../hosts/desktop/screen/compose.ts';
 import { spkiHash } from '../hosts/desktop/browser/network.ts';
 import { engineLaunchOptions, type EngineSetup, type FirstViewState } from '../hosts/desktop/browser/engine_launch.ts';
-import { hostNow } from '../hosts/desktop/harness/fingers.ts';
+import { Fingers, hostNow } from '../hosts/desktop/harness/fingers.ts';
 import { launchApp, type AppHandle } from '../hosts/desktop/harness/launch_app.ts';
 import { rowCentre, site, SITE_HOST } from '../test/desktop/fixtures/site.ts';
 import { startSiteServer, type SiteServer } from '../test/desktop/fixtures/site_server.ts';
@@ -192,6 +192,41 @@ async function input(server: SiteServer): Promise<void> {
       plain: `${median(straight).toFixed(0)} ms (straight to the engine)`,
       ratio: spread(pairRatios(host, straight), 2),
       goal: '',
+    });
+
+    // A gesture's length as the page sees it (its first touch to its last) over its length at the finger.
+    const times: number[] = [];
+    const fingers = new Fingers(
+      (event) => {
+        times.push(event.time);
+        app.host.pointer(event);
+      },
+      async () => {
+        await app.host.engine.queue.idle();
+        await app.host.currentView?.touchesAcknowledged();
+      },
+    );
+    await app.evaluate(`void (window.span = { first: 0, last: 0 }, ['touchstart', 'touchend'].forEach((type) => addEventListener(type, () => {
+      const now = performance.now(); if (!span.first) span.first = now; span.last = now; }, { capture: true, passive: true })))`);
+    const atPage: number[] = [];
+    const atFinger: number[] = [];
+    for (let gesture = 0; gesture < TAPS; gesture++) {
+      times.length = 0;
+      await app.evaluate('void (span.first = span.last = 0)');
+      // In and out again, so that every pinch starts near the same zoom.
+      const [from, to] = gesture % 2 === 0 ? [100, 160] : [160, 100];
+      await fingers.pinch({ x: 206, y: 500 }, from, to, 400);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const span = await app.evaluate<{ first: number; last: number }>('span');
+      atPage.push(span.last - span.first);
+      atFinger.push(times.at(-1)! - times[0]!);
+    }
+    rows.push({
+      measure: "input: a 400 ms pinch's length as the page sees it, over its length at the finger",
+      host: `${median(atPage).toFixed(0)} ms (at the page)`,
+      plain: `${median(atFinger).toFixed(0)} ms (at the finger)`,
+      ratio: spread(pairRatios(atPage, atFinger), 2),
+      goal: '≤ 1.1',
     });
   } finally {
     await app.close();

@@ -39,7 +39,7 @@ describe('touch input on the desktop host', ENGINE_SUITE, () => {
     );
     await app.straightToEngine.longPress(rowCentre('text'), 900);
     assert.ok(await eventually(async () => (await app.evaluate<unknown[]>('held')).length === 2), 'a press and a lift');
-    const [[start, startOn, pressed], [end, endOn, lifted]] = await app.evaluate<[string, string, number][]>('held');
+    const [[start, startOn, pressed], [end, endOn, lifted]] = await app.evaluate<[[string, string, number], [string, string, number]]>('held');
     assert.deepEqual([start, startOn, end, endOn], ['touchstart', 'text', 'touchend', 'text']);
     assert.ok(lifted - pressed >= 800, `held ${lifted - pressed} ms`);
   });
