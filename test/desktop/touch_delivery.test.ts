@@ -257,6 +257,17 @@ describe('touches through the app as a phone delivers them, against a plain page
         assert.ok(await eventually(async () => (await seenIn(surface.frame())).clicks.length === 1), 'the frame has its click');
       },
     },
+    {
+      name: 'a drag that starts in a frame from another site and leaves it, then a tap in that frame',
+      before: async (surface) => {
+        await surface.fingers.drag({ x: 100, y: BAND_HEIGHT + 250 }, { x: 100, y: BAND_HEIGHT + 700 }, 300);
+        await still(surface.top_());
+        await surface.top_().evaluate(() => scrollTo(0, 0));
+        await still(surface.top_());
+        await surface.fingers.tap({ x: 100, y: BAND_HEIGHT + 250 });
+        assert.ok(await eventually(async () => (await seenIn(surface.frame())).clicks.length === 1), 'the frame has its click');
+      },
+    },
   ];
   for (const { name, before: touches } of afterTouches) {
     it(`scrolls with one finger after ${name}, as far as a plain page does`, async (t) => {

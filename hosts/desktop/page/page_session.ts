@@ -20,9 +20,6 @@ import { FrameSessions } from './frame_sessions.ts';
 import { quietConsole } from './quiet_console.ts';
 import { refusePasskeys } from './refused_passkeys.ts';
 
-/** A touch the page does not acknowledge in this time no longer holds back the ones after it. */
-const TOUCH_ACKNOWLEDGE_DEADLINE_MS = 1000;
-
 export type ColorScheme = 'light' | 'dark';
 
 export interface PageEvents {
@@ -60,8 +57,11 @@ export class PageSession {
     this.#locale = granted.locale;
     this.#events = events;
     this.#scale = new PageScale(cdp);
-    this.touch = new TouchInput(cdp, this.#scale, TOUCH_ACKNOWLEDGE_DEADLINE_MS);
-    this.#removers.push(() => this.#scale.follow(false));
+    this.touch = new TouchInput(cdp, this.#scale);
+    this.#removers.push(() => {
+      this.#scale.follow(false);
+      this.touch.dispose();
+    });
     this.metrics = new DeviceMetrics(granted.launchEmulation);
     this.#requests = new RequestInterception(granted.page, cdp, (download) => {
       if (!this.#disposed) events.downloadRequested(download);

@@ -38,6 +38,8 @@ interface Outgoing {
 
 /** Touches sent and not yet acknowledged beyond which moves wait: the page is behind by several frames. */
 const UNACKNOWLEDGED_BOUND = 6;
+/** A touch the page does not acknowledge in this time no longer holds back the ones after it. */
+const ACKNOWLEDGE_DEADLINE_MS = 1000;
 /** The longest a move waits for the touch before it to be acknowledged while the page keeps up. */
 const FRAME_MS = 16;
 
@@ -52,9 +54,11 @@ export class TouchInput {
   #lastSentAt = -Infinity;
   #paced: NodeJS.Timeout | null = null;
   #drained: (() => void)[] = [];
+  /** Each unacknowledged touch's bound. */
+  readonly #bounds = new Set<NodeJS.Timeout>();
+  #disposed = false;
 
-  /** A touch the page does not acknowledge within `acknowledgeDeadlineMs` no longer holds back the ones after it. */
-  constructor(session: InputSession, scale: ScaleSource = { current: 1, refresh: async () => {}, follow: () => {} }, acknowledgeDeadlineMs = 1000) {
+  constructor(session: InputSession, scale: ScaleSource, acknowledgeDeadlineMs = ACKNOWLEDGE_DEADLINE_MS) {
     this.#session = session;
     this.#scale = scale;
     this.#acknowledgeDeadlineMs = acknowledgeDeadlineMs;
@@ -112,11 +116,23 @@ export class TouchInput {
 
   /** Settles once every touch sent so far has been acknowledged, or given up on. */
   drained(): Promise<void> {
-    if (this.#waiting.length === 0 && this.#unacknowledged === 0) return Promise.resolve();
+    if (this.#disposed || (this.#waiting.length === 0 && this.#unacknowledged === 0)) return Promise.resolve();
     return new Promise((resolve) => this.#drained.push(resolve));
   }
 
+  /** The page is going: nothing more is sent, and whoever waits for the touches sent stops waiting. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#waiting.length = 0;
+    if (this.#paced) clearTimeout(this.#paced);
+    this.#paced = null;
+    for (const bound of this.#bounds) clearTimeout(bound);
+    this.#bounds.clear();
+    for (const resolve of this.#drained.splice(0)) resolve();
+  }
+
   #queue(touch: Outgoing): void {
+    if (this.#disposed) return;
     const last = this.#waiting.at(-1);
     if (touch.type === 'touchMove' && last?.type === 'touchMove' && this.#unacknowledged >= UNACKNOWLEDGED_BOUND) {
       // The page is behind: the newest place of each finger is what it needs.
@@ -151,18 +167,19 @@ export class TouchInput {
     const touchPoints = points.map(({ id, x, y }) => ({ id, x: x / scale, y: y / scale }));
     this.#unacknowledged++;
     this.#lastSentAt = performance.now();
-    let timer: NodeJS.Timeout | undefined;
-    const acknowledged = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, this.#acknowledgeDeadlineMs);
-      void mayFail(this.#session.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: seconds(time) }), 'the page may be gone').then(() =>
-        resolve(),
-      );
-    });
-    void acknowledged.then(() => {
-      clearTimeout(timer);
-      this.#unacknowledged--;
-      this.#pump();
-    });
+    const bound = setTimeout(() => this.#acknowledged(bound), this.#acknowledgeDeadlineMs);
+    this.#bounds.add(bound);
+    void mayFail(this.#session.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: seconds(time) }), 'the page may be gone').then(() =>
+      this.#acknowledged(bound),
+    );
+  }
+
+  /** Acknowledged, failed or given up on: whichever comes first counts. */
+  #acknowledged(bound: NodeJS.Timeout): void {
+    if (!this.#bounds.delete(bound)) return;
+    clearTimeout(bound);
+    this.#unacknowledged--;
+    this.#pump();
   }
 }
 
