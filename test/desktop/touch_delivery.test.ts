@@ -300,7 +300,8 @@ describe('touches through the app as a phone delivers them, against a plain page
   ];
   async function pinchAndPan(fingers: Fingers, y: number): Promise<void> {
     await fingers.pinch({ x: 206, y }, 100, 200);
-    await fingers.drag({ x: 250, y: y + 40 }, { x: 200, y: y - 10 }, 600);
+    // Straight up: a sideways pan that ran past the page's edge would be taken for a swipe back.
+    await fingers.drag({ x: 206, y: y + 40 }, { x: 206, y: y - 20 }, 600);
   }
   for (const { name, path, inFrame, zoom } of zoomedTaps) {
     it(`hits the element under the finger on a page ${name}`, async () => {
