@@ -125,6 +125,11 @@ describe('touches into Chromium input', () => {
       expected: ['touchStart [1@10,20]', 'touchStart [2@30,20]', 'touchCancel []'],
     },
     {
+      name: 'a flood of moves no finger makes reaches the page as its first few and its last place, then the lift',
+      batches: [[event(1, 'down', 0, 0), ...Array.from({ length: 100 }, (_, i) => event(1, 'move', 0, i + 1)), event(1, 'up', 0, 100)]],
+      expected: ['touchStart [1@0,0]', 'touchMove [1@0,1]', 'touchMove [1@0,2]', 'touchMove [1@0,3]', 'touchMove [1@0,100]', 'touchEnd [1@0,100]'],
+    },
+    {
       name: 'the rest of a sequence whose start never arrived is dropped',
       batches: [[event(3, 'move', 1, 1), event(3, 'up', 1, 1)]],
       expected: [],

@@ -8,10 +8,10 @@
 //
 // Touches are sent as they come. A move waits for the page to acknowledge the
 // touch before it for a frame at most: two moves that reach the page in one
-// frame become one, and a gesture the app held back arrives in a burst. Only
-// while the page is behind (several touches unacknowledged) do moves wait
-// longer, each newer one taking the place of the one waiting before it; a
-// finger's press and lift always go, in order.
+// frame become one, and a gesture the app held back arrives in a burst. While
+// the page is behind (several touches unacknowledged), or moves come in a
+// flood no finger makes, each newer move takes the place of the last one
+// waiting; a finger's press and lift always go, in order.
 
 import type { CDPSession } from 'playwright-core';
 import type { PointerEvent } from '../../../toolkit/platform.ts';
@@ -38,6 +38,8 @@ interface Outgoing {
 
 /** Touches sent and not yet acknowledged beyond which moves wait: the page is behind by several frames. */
 const UNACKNOWLEDGED_BOUND = 6;
+/** Moves waiting their turn beyond which each newer one takes the last one's place: a burst no finger makes. */
+const WAITING_MOVES_BOUND = 4;
 /** A touch the page does not acknowledge in this time no longer holds back the ones after it. */
 const ACKNOWLEDGE_DEADLINE_MS = 1000;
 /** The longest a move waits for the touch before it to be acknowledged while the page keeps up. */
@@ -134,8 +136,9 @@ export class TouchInput {
   #queue(touch: Outgoing): void {
     if (this.#disposed) return;
     const last = this.#waiting.at(-1);
-    if (touch.type === 'touchMove' && last?.type === 'touchMove' && this.#unacknowledged >= UNACKNOWLEDGED_BOUND) {
-      // The page is behind: the newest place of each finger is what it needs.
+    const behind = this.#unacknowledged >= UNACKNOWLEDGED_BOUND || this.#waiting.filter((waiting) => waiting.type === 'touchMove').length >= WAITING_MOVES_BOUND;
+    if (touch.type === 'touchMove' && last?.type === 'touchMove' && behind) {
+      // The page is behind, or the moves come faster than any finger's: the newest place of each finger is what it needs.
       last.points = touch.points;
       last.time = touch.time;
       return;
