@@ -139,6 +139,19 @@ describe('touches into Chromium input', () => {
     it(name, async () => assert.deepEqual(await sent(batches, scale), expected));
   }
 
+  it("lifts a finger where the engine last had it, though the page's scale has moved on since, so a pinch does not jump at its end", async () => {
+    const { calls, session } = recording();
+    const scale = scaled(1);
+    const input = new TouchInput(session, scale);
+    await input.deliver([event(1, 'down', 10, 10), event(2, 'down', 30, 10)]);
+    await input.deliver([event(1, 'move', 20, 20), event(2, 'move', 40, 20)]);
+    await input.drained();
+    scale.current = 2;
+    await input.deliver([event(1, 'up', 20, 20), event(2, 'up', 60, 20)]);
+    await input.drained();
+    assert.deepEqual(calls.slice(-2), ['touchEnd [1@20,20]', 'touchEnd [2@30,10]'], 'where it was; a finger that lifts elsewhere lifts where it is now');
+  });
+
   it("reads the page's scale once at each sequence's start, and follows it while fingers are down", async () => {
     const { session } = recording();
     const scale = scaled(1);

@@ -49,8 +49,10 @@ export class TouchInput {
   readonly #session: InputSession;
   readonly #scale: ScaleSource;
   readonly #acknowledgeDeadlineMs: number;
-  /** The fingers down, as the engine has been told of them. */
+  /** The fingers down, where they are on the view. */
   readonly #points = new Map<number, Point>();
+  /** Each finger down where the engine was last told it is, in the page's coordinates, and where that was on the view. */
+  readonly #sent = new Map<number, { readonly view: Point; readonly page: Point }>();
   readonly #waiting: Outgoing[] = [];
   #unacknowledged = 0;
   #lastSentAt = -Infinity;
@@ -167,7 +169,16 @@ export class TouchInput {
 
   #send({ type, points, time }: Outgoing): void {
     const scale = this.#scale.current;
-    const touchPoints = points.map(({ id, x, y }) => ({ id, x: x / scale, y: y / scale }));
+    const touchPoints = points.map(({ id, x, y }) => {
+      const last = this.#sent.get(id);
+      // A finger that lifts where it last was lifts there in the page's coordinates too: converted anew at a
+      // scale that has moved on since, it would count as a last move, and a pinch would jump at its end.
+      const page = type === 'touchEnd' && last && last.view.x === x && last.view.y === y ? last.page : { x: x / scale, y: y / scale };
+      if (type === 'touchEnd') this.#sent.delete(id);
+      else this.#sent.set(id, { view: { x, y }, page });
+      return { id, ...page };
+    });
+    if (type === 'touchCancel') this.#sent.clear();
     this.#unacknowledged++;
     this.#lastSentAt = performance.now();
     const bound = setTimeout(() => this.#acknowledged(bound), this.#acknowledgeDeadlineMs);
