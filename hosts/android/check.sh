@@ -2,7 +2,8 @@
 # Everything about the Android host that can be checked without the Android
 # SDK: a clean install of the host's own packages, the type check against the
 # Android API types and the API-level guards, the production bundle, the
-# runtime's class parser on that bundle, resource and manifest linking with
+# runtime's class parser, binding generator, javac and metadata generator on
+# that bundle, resource and manifest linking with
 # Debian's aapt2, the unit tests, and the whole app run on a recording
 # stand-in for Android. Exits non-zero at the first failure.
 set -euo pipefail
@@ -31,6 +32,19 @@ if ! command -v aapt2 >/dev/null || ! command -v unzip >/dev/null || [ ! -f /usr
     { apt-get update && apt-get install -y --no-install-recommends aapt android-framework-res unzip; }
 fi
 
+# A JDK for the runtime's binding and metadata generators and javac on the
+# Java they generate; skipped when javac, jar and jimage are there.
+if ! command -v javac >/dev/null || ! command -v jar >/dev/null || ! command -v jimage >/dev/null; then
+  step 'apt-get install openjdk-17-jdk-headless (missing)'
+  if [ "$(id -u)" -ne 0 ]; then
+    echo 'a JDK is missing; install it with:' >&2
+    echo '  sudo apt-get update && sudo apt-get install openjdk-17-jdk-headless' >&2
+    exit 1
+  fi
+  apt-get install -y --no-install-recommends openjdk-17-jdk-headless ||
+    { apt-get update && apt-get install -y --no-install-recommends openjdk-17-jdk-headless; }
+fi
+
 step 'npm ci (hosts/android)'
 npm ci --no-audit --no-fund
 
@@ -41,7 +55,7 @@ step 'production bundle'
 rm -rf platforms/android/app/src/main/assets/app
 npm run --silent bundle -- --env.stats=false
 
-step 'class parser, resource linking, API-level guards, unit tests, app on a stand-in for Android'
+step 'class parser, binding and metadata generators with javac, resource linking, API-level guards, unit tests, app on a stand-in for Android'
 npm test
 
 printf '\nAndroid host checks passed in %ss\n' "$((SECONDS - started))"
