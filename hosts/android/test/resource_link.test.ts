@@ -3,7 +3,7 @@
 // them.
 
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -12,7 +12,8 @@ import { after, before, describe, test } from 'node:test';
 import { minSdk, targetSdk } from './support/build_levels.ts';
 import { activityConfigChanges } from './support/config_changes.ts';
 import { LinkedApp, parseResourceDump } from './support/linked_resources.ts';
-import { manifestPolicyProblems } from './support/manifest_policy.ts';
+import { applicationAttributeProblems, manifestPolicyProblems } from './support/manifest_policy.ts';
+import { GREEN, NAVIGATION_SCRIM, themeItemProblems, TRANSPARENT } from './support/theme_policy.ts';
 import { hostDir, manifestPath } from './support/paths.ts';
 import {
   appResDir,
@@ -24,9 +25,6 @@ import {
   type LinkResult,
 } from './support/resource_link.ts';
 
-const GREEN = '#ff4caf50';
-const TRANSPARENT = 'android:color/transparent';
-const NAVIGATION_SCRIM = '#801b1b1b';
 /** The legacy launcher icon's pixels in each density bucket: 48 dp. */
 const LEGACY_ICON_PX = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
 
@@ -52,7 +50,10 @@ describe('the app linked with aapt2 against the framework resources', () => {
     // These arrived after API 29, so they are taken out before linking:
     // enableOnBackInvokedCallback (API 33) is checked here as written, and the
     // two configChanges flags are added back by their bits below.
-    assert.deepEqual([...linked.stubbed.attributes], [['enableOnBackInvokedCallback', 'true']]);
+    assert.deepEqual([...linked.stubbed.attributes], [
+      ['dataExtractionRules', '@xml/data_extraction_rules'],
+      ['enableOnBackInvokedCallback', 'true'],
+    ]);
     assert.deepEqual([...linked.stubbed.configChanges].sort(), ['fontWeightAdjustment', 'grammaticalGender']);
     const since = new Map(activityConfigChanges().map((c) => [c.name, c.since]));
     for (const flag of linked.stubbed.configChanges) assert.ok(since.get(flag)! > frameworkApiLevel, flag);
@@ -90,6 +91,33 @@ describe('the app linked with aapt2 against the framework resources', () => {
 
   test('the manifest allows neither plain HTTP nor a debugger', () => {
     assert.deepEqual(manifestPolicyProblems(manifest, badging), []);
+  });
+
+  test("<application> carries only the allowed attributes, each with its value", () => {
+    assert.deepEqual(applicationAttributeProblems(manifest, linked.stubbed.attributes), []);
+  });
+
+  test('backup is off: the site sessions in the web view stay on the device, at every API level', async () => {
+    // Up to API 30: allowBackup, and the full-backup rules leave every domain out.
+    assert.match(manifest, /E: application[\s\S]*?:allowBackup\(0x01010280\)=false/);
+    const rulesRef = /E: application[\s\S]*?:fullBackupContent\(0x010104eb\)=(@0x[0-9a-f]{8})/.exec(manifest)?.[1];
+    assert.ok(rulesRef, 'no fullBackupContent');
+    const excluded = async (resource: string, section: string) => {
+      const tree = await dump('xmltree', linked.apk, `res/${resource}.xml`);
+      const body = section === '' ? tree : new RegExp(`E: ${section}\\b[\\s\\S]*?(?=\\n\\s{0,4}E: |$)`).exec(tree)?.[0] ?? '';
+      return {
+        excluded: [...body.matchAll(/E: exclude[^\n]*\n\s+A: domain="(\w+)"/g)].map((m) => m[1]).sort(),
+        included: [...body.matchAll(/E: include\b/g)].length,
+      };
+    };
+    const everything = ['database', 'device_database', 'device_file', 'device_root', 'device_sharedpref', 'external', 'file', 'root', 'sharedpref'];
+    assert.equal(app.nameOf(rulesRef), 'xml/backup_rules');
+    assert.deepEqual(await excluded('xml/backup_rules', ''), { excluded: everything, included: 0 });
+    // From API 31 (an attribute the API 29 framework cannot link, so read as written): both ways data leaves.
+    assert.equal(linked.stubbed.attributes.get('dataExtractionRules'), '@xml/data_extraction_rules');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      assert.deepEqual(await excluded('xml/data_extraction_rules', section), { excluded: everything, included: 0 }, section);
+    }
   });
 
   test('the launcher icon: adaptive from API 26, a PNG for every density bucket below it', () => {
@@ -154,27 +182,66 @@ describe('the app linked with aapt2 against the framework resources', () => {
       assert.equal(read('statusBarColor'), TRANSPARENT);
       assert.equal(read('navigationBarColor'), api >= 29 ? TRANSPARENT : NAVIGATION_SCRIM);
       assert.equal(theme.items.has('windowLightStatusBar'), false, 'the status bar keeps the platform icons');
+      assert.deepEqual(themeItemProblems(app, theme, api), []);
     });
   }
 });
 
 describe('the link check itself', () => {
-  for (const [attribute, problem] of [
-    ['android:usesCleartextTraffic="true"', 'usesCleartextTraffic=true'],
-    ['android:debuggable="true"', 'debuggable=true'],
+  const manifestText = readFileSync(manifestPath, 'utf8');
+  for (const [fault, text, problem] of [
+    ['usesCleartextTraffic="true"', manifestText.replace(/<application\b/, '<application android:usesCleartextTraffic="true"'), 'usesCleartextTraffic=true'],
+    ['debuggable="true"', manifestText.replace(/<application\b/, '<application android:debuggable="true"'), 'debuggable=true'],
+    [
+      'hardwareAccelerated="false"',
+      manifestText.replace(/<application\b/, '<application android:hardwareAccelerated="false"'),
+      '<application> hardwareAccelerated=false is not allowed: the web view would render in software: no WebGL, slow scrolling and zoom',
+    ],
+    [
+      'allowBackup="true"',
+      manifestText.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+      "<application> allowBackup=true is not allowed: the web view's cookies and storage (sign-in sessions) would go into the device's backup",
+    ],
+    ['no dataExtractionRules', manifestText.replace(/\s+android:dataExtractionRules="[^"]*"/, ''), '<application> does not set dataExtractionRules'],
   ]) {
-    test(`a manifest with ${attribute} is reported from the linked APK`, async () => {
-      const text = readFileSync(manifestPath, 'utf8').replace(/<application\b/, `<application ${attribute}`);
+    test(`a manifest with ${fault} on <application> is reported from the linked APK`, async () => {
       const linked = await linkApp({ manifest: text });
       try {
         assert.equal(linked.ok, true, linked.errors);
-        const problems = manifestPolicyProblems(await dump('manifest', linked.apk), await dump('badging', linked.apk));
-        assert.ok(problems.includes(problem!), problems.join());
+        const tree = await dump('manifest', linked.apk);
+        const problems = [...manifestPolicyProblems(tree, await dump('badging', linked.apk)), ...applicationAttributeProblems(tree, linked.stubbed.attributes)];
+        assert.ok(problems.includes(problem!), problems.join('\n'));
       } finally {
         linked.cleanup();
       }
     });
   }
+
+  test('a theme that sets windowFullscreen is reported at every API level, with why', async () => {
+    const res = mkdtempSync(join(tmpdir(), 'porthole-res-'));
+    try {
+      cpSync(appResDir, res, { recursive: true });
+      const styles = join(res, 'values/styles.xml');
+      writeFileSync(styles, readFileSync(styles, 'utf8').replace(/(<style name="PortholeTheme"[^>]*>)/, '$1<item name="android:windowFullscreen">true</item>'));
+      const linked = await linkApp({ appRes: res });
+      try {
+        assert.equal(linked.ok, true, linked.errors);
+        const broken = new LinkedApp(parseResourceDump(await dump('resources', linked.apk)), await readFrameworkNames());
+        for (const api of [24, 29, 35]) {
+          assert.ok(
+            themeItemProblems(broken, broken.themeAt('style/AppTheme', api), api).includes(
+              `API ${api}: the theme sets windowFullscreen, which is not allowed: below API 30 a fullscreen window ignores adjustResize, so the keyboard would cover the fields`,
+            ),
+            `API ${api}`,
+          );
+        }
+      } finally {
+        linked.cleanup();
+      }
+    } finally {
+      rmSync(res, { recursive: true, force: true });
+    }
+  });
 
 
   test("without the app's own v21 theme the template's one is kept, and linking stops", async () => {
