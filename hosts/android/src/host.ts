@@ -10,6 +10,7 @@ import { sameSystemState, splitLanguageTags } from './logic/system_state.ts';
 import { AndroidWebEngine, type AndroidEngineView } from './engine/web_engine.ts';
 import { snapshotOf } from './engine/motion_event.ts';
 import { FramePainter } from './painter.ts';
+import { keyboardAnimationCallback } from './keyboard_animation.ts';
 import { createRootLayout } from './root_layout.ts';
 
 /** The tag of the app's own lines in the system log. */
@@ -27,8 +28,12 @@ export class AndroidHost implements Platform<AndroidEngineView> {
   /** The root layout's size once it has been laid out; the window's size stands in until then. */
   #laidOutPx: { width: number; height: number } | null = null;
   #told: SystemState | null = null;
-  /** Device pixels of the window's bottom the on-screen keyboard covers, from the last insets. */
+  /** Device pixels of the window's bottom the page leaves to the on-screen keyboard. */
   #keyboardPx = 0;
+  /** What the last insets say the keyboard covers; taken as `#keyboardPx` unless a keyboard animation holds it. */
+  #keyboardTargetPx = 0;
+  /** Keyboard animations running now (API 30+). */
+  #keyboardAnimations = 0;
   #backCallback: android.window.OnBackInvokedCallback | null = null;
 
   constructor(activity: android.app.Activity) {
@@ -45,16 +50,38 @@ export class AndroidHost implements Platform<AndroidEngineView> {
     });
     this.#painter = new FramePainter(this.root);
     // Insets arrive on the UI thread during a layout pass, before the views are measured: the
-    // toolkit's new frame is painted in that same pass. The children get the insets as before.
+    // toolkit's new frame is painted in that same pass. The host has made room for the keyboard,
+    // so the children are told of none: a web view that shrank its page by the keyboard too
+    // (from version 139 it does, by the part of the keyboard over it) would count it twice.
     this.root.setOnApplyWindowInsetsListener(
       new android.view.View.OnApplyWindowInsetsListener({
         onApplyWindowInsets: (_view: android.view.View, insets: android.view.WindowInsets) => {
-          this.#keyboardPx = keyboardInsetPx(insets);
+          this.#keyboardTargetPx = keyboardInsetPx(insets);
+          this.#takeKeyboard();
           this.systemChanged();
-          return insets;
+          return withoutKeyboard(insets);
         },
       }),
     );
+    const animation = keyboardAnimationCallback({
+      started: () => void this.#keyboardAnimations++,
+      ended: () => {
+        this.#keyboardAnimations = Math.max(0, this.#keyboardAnimations - 1);
+        this.#takeKeyboard();
+        this.systemChanged();
+      },
+    });
+    if (android.os.Build.VERSION.SDK_INT >= 30 && animation) this.root.setWindowInsetsAnimationCallback(animation);
+  }
+
+  /**
+   * While the keyboard slides in, the page keeps its bottom under it and takes the new one when
+   * the animation ends, so no strip of green shows between them; a keyboard that slides out or
+   * gets lower uncovers page at once.
+   */
+  #takeKeyboard(): void {
+    if (this.#keyboardAnimations > 0 && this.#keyboardTargetPx > this.#keyboardPx) return;
+    this.#keyboardPx = this.#keyboardTargetPx;
   }
 
   // --- Platform ------------------------------------------------------------
@@ -217,4 +244,17 @@ function keyboardInsetPx(insets: android.view.WindowInsets): number {
   if (android.os.Build.VERSION.SDK_INT >= 30) return insets.getInsets(android.view.WindowInsets.Type.ime()).bottom;
   const bottom = insets.getSystemWindowInsetBottom();
   return bottom > insets.getStableInsetBottom() ? bottom : 0;
+}
+
+/** The insets with no keyboard in them: from API 30 an empty ime() inset, below it the system window's bottom cut to the bars'. */
+function withoutKeyboard(insets: android.view.WindowInsets): android.view.WindowInsets {
+  if (android.os.Build.VERSION.SDK_INT >= 30) {
+    return new android.view.WindowInsets.Builder(insets).setInsets(android.view.WindowInsets.Type.ime(), android.graphics.Insets.NONE).build();
+  }
+  return insets.replaceSystemWindowInsets(
+    insets.getSystemWindowInsetLeft(),
+    insets.getSystemWindowInsetTop(),
+    insets.getSystemWindowInsetRight(),
+    Math.min(insets.getSystemWindowInsetBottom(), insets.getStableInsetBottom()),
+  );
 }

@@ -16,9 +16,16 @@ const RootLayout = (android.widget.FrameLayout as JavaExtendable<typeof android.
       sinks.get(this)?.touch(event);
       return true;
     },
-    onSizeChanged(width: number, height: number, oldWidth: number, oldHeight: number): void {
-      this.super.onSizeChanged(width, height, oldWidth, oldHeight);
-      sinks.get(this)?.resized(width, height);
+    // The size is known when the window measures the root, before anything is laid out: the
+    // toolkit's frame for it places the children, which are then measured and laid out in this
+    // same pass. Told later (onSizeChanged, inside the layout), the children's new layout params
+    // would ask for a layout during layout, which the framework answers with a second pass.
+    onMeasure(widthSpec: number, heightSpec: number): void {
+      const MeasureSpec = android.view.View.MeasureSpec;
+      if (MeasureSpec.getMode(widthSpec) === MeasureSpec.EXACTLY && MeasureSpec.getMode(heightSpec) === MeasureSpec.EXACTLY) {
+        sinks.get(this)?.resized(MeasureSpec.getSize(widthSpec), MeasureSpec.getSize(heightSpec));
+      }
+      this.super.onMeasure(widthSpec, heightSpec);
     },
   },
 );

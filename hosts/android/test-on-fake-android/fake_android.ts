@@ -28,6 +28,7 @@ export {
   changeConfiguration,
   destroy,
   launch,
+  layOutWindow,
   loseRenderer,
   openWindow,
   pause,
@@ -58,6 +59,9 @@ export function installFakeAndroid(settings: DeviceSettings, manifestPath: strin
       Gravity: views.Gravity,
       WindowManager: app.WindowManager,
       WindowInsets: insets.WindowInsets,
+      get WindowInsetsAnimation() {
+        return insets.WindowInsetsAnimation;
+      },
     },
     graphics: { Insets: insets.Insets },
     widget: { FrameLayout: views.FrameLayout },

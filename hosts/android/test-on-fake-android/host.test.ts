@@ -15,6 +15,7 @@ import {
   destroy,
   installFakeAndroid,
   launch,
+  layOutWindow,
   loseRenderer,
   motionEvent,
   openWindow,
@@ -103,6 +104,7 @@ function start(sdk = device.sdk): Running {
   device.processEnded = null;
   device.webViewMissing = false;
   device.logcat.length = 0;
+  device.layoutWarnings.length = 0;
   const activity = launch(device);
   return { activity, root: activity.contentView, view: device.webViews.at(-1)! };
 }
@@ -138,7 +140,10 @@ function toolkitHears(): Record<string, unknown>[] {
   return told;
 }
 
-for (const sdk of [24, 35]) {
+/** The oldest supported level, the levels where the host's calls change (28, 30, 33), the ones around them, and the target's neighbour. */
+const LEVELS = [24, 28, 30, 31, 33, 34, 35];
+
+for (const sdk of LEVELS) {
   describe(`the app on Android, API ${sdk}`, () => {
     let app: Running;
 
@@ -148,6 +153,9 @@ for (const sdk of [24, 35]) {
       device.windowPx = { width: 1080, height: 2340 };
       device.uiMode = 0x10;
       app = start(sdk);
+    });
+    afterEach(() => {
+      assert.deepEqual(device.layoutWarnings.splice(0), [], 'the host asked for a layout during the layout pass (the framework lays out twice)');
     });
 
     test('launch: the creation sequence, as the WebView calls of the same names, in order', () => {
@@ -205,6 +213,28 @@ for (const sdk of [24, 35]) {
         assert.deepEqual([app.view.layoutParams.width, ...placed()], [1080, BAND_PX, 2340 - 800 - BAND_PX]);
       });
 
+      test('the web view is told of no keyboard: the host has made room for it, so the page does not shrink by it again', () => {
+        setKeyboard(device, app.activity, 800);
+        assert.deepEqual(placed(), [BAND_PX, 2340 - 800 - BAND_PX]);
+        const insets = app.view.insets;
+        if (sdk >= 30) assert.equal(insets.getInsets((globalThis as any).android.view.WindowInsets.Type.ime()).bottom, 0, 'ime() reaches the web view');
+        assert.equal(insets.getSystemWindowInsetBottom(), device.navigationBarPx, "the system window's bottom reaches the web view with the keyboard in it");
+        assert.equal(insets.getSystemWindowInsetTop(), device.statusBarPx, 'the bars reach it as they are');
+      });
+
+      if (sdk >= 30) {
+        test('while the keyboard slides in, changes height or slides out, no green shows between the page and the keyboard', () => {
+          const pageBottom = () => app.view.layoutParams.topMargin + app.view.layoutParams.height;
+          for (const px of [800, 910, 760, 0]) {
+            const strips: number[] = [];
+            setKeyboard(device, app.activity, px, (shown) => strips.push(2340 - shown - pageBottom()));
+            assert.ok(strips.every((strip) => strip <= 0), `to ${px}: green strips of ${strips.join(', ')} px above the keyboard`);
+            assert.equal(pageBottom(), 2340 - px, `to ${px}: the page ends at the keyboard's top once it is there`);
+          }
+          assert.deepEqual(device.log, creationSequence(app.view.id));
+        });
+      }
+
       test('back with the keyboard up hides the keyboard, not the app; the next back finishes it', () => {
         setKeyboard(device, app.activity, 800);
         pressBack(device, app.activity);
@@ -244,7 +274,7 @@ for (const sdk of [24, 35]) {
           const before = told.length;
           change();
           changeConfiguration(device, app.activity, kind);
-          assert.equal(told.length, before + 1, kind);
+          assert.equal(told.length, before + 1, `${kind}: no layout pass follows this change, so the activity's onConfigurationChanged must tell the host`);
           const state = told.at(-1)!;
           for (const [key, value] of Object.entries(expected)) assert.deepEqual(state[key], value, kind);
         }
@@ -416,6 +446,17 @@ for (const sdk of [24, 35]) {
       assert.deepEqual(app.activity.backCallbacks, []);
     });
 
+    test("a released view takes the throw-away views still waiting for a window's address with it", () => {
+      const message = { obj: transport(), sendToTarget() {} };
+      app.view.chromeClient.onCreateWindow(app.view, false, true, message);
+      const probe = message.obj.webView as FakeWebView;
+      pause(app.activity);
+      destroy(app.activity);
+      mock.timers.tick(0);
+      assert.equal(probe.destroyed, true, 'the released engine view left its waiting new-window probe alive (a web view with a renderer)');
+      assert.deepEqual(device.webViews.filter((v) => !v.destroyed), []);
+    });
+
     test('the system destroying the activity releases the web view once', () => {
       device.log.length = 0;
       app.activity.onDestroy();
@@ -431,15 +472,14 @@ describe('what differs by API level', () => {
   });
 
   test('every level draws edge to edge: under the bars and into the cut-out, with the calls that level has', () => {
-    const calls = [24, 28, 30, 35].map((sdk) => {
+    const calls = LEVELS.map((sdk) => {
       start(sdk);
       return [sdk, [...device.windowCalls]];
     });
     assert.deepEqual(calls, [
       [24, ['decorView.setSystemUiVisibility(1792)']],
       [28, ['decorView.setSystemUiVisibility(1792)', 'setAttributes(cutout mode 1)']],
-      [30, ['setDecorFitsSystemWindows(false)', 'setAttributes(cutout mode 3)']],
-      [35, ['setDecorFitsSystemWindows(false)', 'setAttributes(cutout mode 3)']],
+      ...[30, 31, 33, 34, 35].map((sdk) => [sdk, ['setDecorFitsSystemWindows(false)', 'setAttributes(cutout mode 3)']]),
     ]);
   });
 
@@ -590,7 +630,7 @@ describe('a program that fails after its first frame', () => {
       setPlatform(host);
       try {
         const running = runApp(createElement(FailsWhenTold, { fail: false }));
-        activity.window.decorView.layout(device.windowPx.width, device.windowPx.height);
+        layOutWindow(device, activity);
         const view = device.webViews.at(-1)!;
         assert.equal(view.destroyed, false);
         running.render(createElement(FailsWhenTold, { fail: true }));

@@ -18,6 +18,8 @@ export type FakeWebView = {
   readonly destroyed: boolean;
   readonly paused: boolean;
   readonly received: FakeMotion[];
+  /** The WindowInsets its parent handed it last. */
+  readonly insets: any;
 };
 
 export interface Device {
@@ -44,9 +46,16 @@ export interface Device {
   readonly windowCalls: string[];
   /** android.util.Log's lines, as "E/Tag: message". */
   readonly logcat: string[];
+  /** The window is in its layout pass (views' layout and onSizeChanged), where a layout request is a fault. */
+  inLayoutPass: boolean;
+  /** What the framework logs for a layout requested during layout. */
+  readonly layoutWarnings: string[];
 }
 
-export type DeviceSettings = Omit<Device, 'log' | 'webViews' | 'activities' | 'processEnded' | 'windowCalls' | 'logcat' | 'webViewMissing' | 'statusBarPx' | 'navigationBarPx' | 'keyboardPx'>;
+export type DeviceSettings = Omit<
+  Device,
+  'log' | 'webViews' | 'activities' | 'processEnded' | 'windowCalls' | 'logcat' | 'webViewMissing' | 'statusBarPx' | 'navigationBarPx' | 'keyboardPx' | 'inLayoutPass' | 'layoutWarnings'
+>;
 
 /** What every family of stand-in classes shares: the device, its request log, and the API-level rule. */
 export interface StandIn {
@@ -69,6 +78,8 @@ export function standInFor(settings: DeviceSettings): StandIn {
     processEnded: null,
     windowCalls: [],
     logcat: [],
+    inLayoutPass: false,
+    layoutWarnings: [],
   };
   return {
     device,

@@ -2,6 +2,9 @@
 // its views of the system bars and the on-screen keyboard over it.
 
 import type { StandIn } from './device.ts';
+import { extendable } from './runtime.ts';
+
+export const TYPE_IME = 8;
 
 export interface InsetsState {
   /** The bottom the system window covers: the navigation bar, or the keyboard where the app may see it. */
@@ -23,14 +26,46 @@ export function insetsClasses({ since }: StandIn) {
     ) {
       since(29, 'android.graphics.Insets');
     }
+    static get NONE() {
+      return new Insets(0, 0, 0, 0);
+    }
   }
 
   const TYPE_STATUS_BARS = 1;
   const TYPE_NAVIGATION_BARS = 2;
-  const TYPE_IME = 8;
 
   class WindowInsets {
     constructor(readonly state: InsetsState) {}
+    /** From API 30: a copy with some types' insets replaced. */
+    static get Builder() {
+      since(30, 'WindowInsets.Builder');
+      return class {
+        #state: InsetsState;
+        constructor(insets: WindowInsets) {
+          this.#state = { ...insets.state };
+        }
+        setInsets(type: number, insets: Insets) {
+          if (type !== TYPE_IME) throw new Error(`WindowInsets.Builder.setInsets: the stand-in models the ime() type only, given ${type}`);
+          // The system window's inset is the bars and the keyboard together.
+          this.#state = { ...this.#state, imeBottom: insets.bottom, systemWindowBottom: Math.max(insets.bottom, this.#state.stableBottom) };
+          return this;
+        }
+        build() {
+          return new WindowInsets(this.#state);
+        }
+      };
+    }
+    /** Deprecated at API 30; the way to hand children other insets before it. */
+    replaceSystemWindowInsets(left: number, top: number, right: number, bottom: number) {
+      if (left !== 0 || right !== 0) throw new Error('replaceSystemWindowInsets: the stand-in models no side insets');
+      return new WindowInsets({ ...this.state, top, systemWindowBottom: bottom });
+    }
+    getSystemWindowInsetLeft() {
+      return 0;
+    }
+    getSystemWindowInsetRight() {
+      return 0;
+    }
     static get Type() {
       since(30, 'WindowInsets.Type');
       return { statusBars: () => TYPE_STATUS_BARS, navigationBars: () => TYPE_NAVIGATION_BARS, ime: () => TYPE_IME };
@@ -54,5 +89,60 @@ export function insetsClasses({ since }: StandIn) {
     }
   }
 
-  return { Insets, WindowInsets };
+  /** From API 30: one animation of some inset types, with its progress. */
+  class WindowInsetsAnimation {
+    fraction = 0;
+    constructor(
+      readonly typeMask: number,
+      readonly interpolator: unknown,
+      readonly durationMillis: number,
+    ) {}
+    getTypeMask() {
+      return this.typeMask;
+    }
+    getFraction() {
+      return this.fraction;
+    }
+    getInterpolatedFraction() {
+      return this.fraction;
+    }
+    getDurationMillis() {
+      return this.durationMillis;
+    }
+    static Callback = extendable(
+      class Callback {
+        static DISPATCH_MODE_STOP = 0;
+        static DISPATCH_MODE_CONTINUE_ON_SUBTREE = 1;
+        constructor(readonly dispatchMode: number) {
+          if (dispatchMode !== 0 && dispatchMode !== 1) throw new Error(`IllegalArgumentException: dispatch mode ${dispatchMode}`);
+        }
+        getDispatchMode() {
+          return this.dispatchMode;
+        }
+        onPrepare(_animation: unknown) {}
+        onStart(_animation: unknown, bounds: unknown) {
+          return bounds;
+        }
+        onProgress(_insets: unknown, _running: unknown): unknown {
+          throw new Error('AbstractMethodError: WindowInsetsAnimation.Callback.onProgress is abstract');
+        }
+        onEnd(_animation: unknown) {}
+      },
+    );
+    static Bounds = class {
+      constructor(
+        readonly lowerBound: Insets,
+        readonly upperBound: Insets,
+      ) {}
+    };
+  }
+
+  return {
+    Insets,
+    WindowInsets,
+    get WindowInsetsAnimation() {
+      since(30, 'android.view.WindowInsetsAnimation');
+      return WindowInsetsAnimation;
+    },
+  };
 }

@@ -5,6 +5,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { Device } from './device.ts';
+import { TYPE_IME } from './insets.ts';
 import { javaClasses, nameOf } from './runtime.ts';
 
 interface ManifestActivity {
@@ -53,18 +54,30 @@ export function launch(device: Device): any {
   const activity = new ActivityClass();
   perform(activity, 'onCreate', null);
   perform(activity, 'onResume');
-  layOut(device, activity);
+  layOutWindow(device, activity);
   return activity;
 }
 
+const laidOut = new WeakMap<object, { width: number; height: number; keyboardPx: number }>();
+
 /**
- * The window's traversal: insets go down the view tree first (View.dispatchApplyWindowInsets),
- * then the views are laid out at the window's size, in the same pass.
+ * The window's traversal (ViewRootImpl.performTraversals): insets go down the view tree first
+ * (View.dispatchApplyWindowInsets), then the views are measured at the window's size, then laid
+ * out; a layout requested during that last phase is logged, as the framework does.
  */
-function layOut(device: Device, activity: any): void {
-  const { WindowInsets } = (globalThis as any).android.view;
-  activity.window.decorView.dispatchApplyWindowInsets(new WindowInsets(insetsOf(device, activity)));
-  activity.window.decorView.layout(device.windowPx.width, device.windowPx.height);
+export function layOutWindow(device: Device, activity: any, keyboardPx = device.keyboardPx): void {
+  const { WindowInsets, View } = (globalThis as any).android.view;
+  const decor = activity.window.decorView;
+  decor.dispatchApplyWindowInsets(new WindowInsets(insetsOf(device, activity, keyboardPx)));
+  const { width, height } = device.windowPx;
+  decor.measure(View.MeasureSpec.makeMeasureSpec(width, View.MeasureSpec.EXACTLY), View.MeasureSpec.makeMeasureSpec(height, View.MeasureSpec.EXACTLY));
+  device.inLayoutPass = true;
+  try {
+    decor.layout(width, height);
+  } finally {
+    device.inLayoutPass = false;
+  }
+  laidOut.set(activity, { width, height, keyboardPx: device.keyboardPx });
 }
 
 /**
@@ -72,10 +85,10 @@ function layOut(device: Device, activity: any): void {
  * window's inset only for a window whose soft input mode is adjustResize; otherwise the system
  * pans the window instead (WindowInsetsCompat.Type.ime). From 30 it has its own type, ime().
  */
-function insetsOf(device: Device, activity: any) {
+function insetsOf(device: Device, activity: any, keyboardPx: number) {
   const entry = manifest.find((a) => a.name === nameOf(activity));
   const resizes = entry?.softInputMode.has('adjustResize') ?? false;
-  const keyboard = device.sdk >= 30 || resizes ? device.keyboardPx : 0;
+  const keyboard = device.sdk >= 30 || resizes ? keyboardPx : 0;
   return {
     top: device.statusBarPx,
     stableBottom: device.navigationBarPx,
@@ -84,10 +97,43 @@ function insetsOf(device: Device, activity: any) {
   };
 }
 
-/** The on-screen keyboard shows at `px` device pixels over the screen's bottom, changes height, or hides (0). */
-export function setKeyboard(device: Device, activity: any, px: number): void {
+/**
+ * The on-screen keyboard shows at `px` device pixels over the screen's bottom, changes height, or
+ * hides (0). From API 30 it slides there as the system animates it: the views' insets animation
+ * callbacks hear onPrepare, the window is laid out in the end state, then onStart, onProgress
+ * for each frame of the slide and onEnd (WindowInsetsAnimation.Callback). `frame` sees each
+ * picture on the way: where the keyboard's top edge is then, in device pixels up from the bottom.
+ * Below 30 the keyboard's window animates on its own and the app gets the end state only.
+ */
+export function setKeyboard(device: Device, activity: any, px: number, frame: (keyboardPx: number) => void = () => {}): void {
+  const from = device.keyboardPx;
   device.keyboardPx = px;
-  layOut(device, activity);
+  if (device.sdk < 30 || from === px) {
+    layOutWindow(device, activity);
+    frame(px);
+    return;
+  }
+  const { WindowInsets, WindowInsetsAnimation } = (globalThis as any).android.view;
+  const callbacks = insetsAnimationCallbacks(activity.window.decorView);
+  const animation = new WindowInsetsAnimation(TYPE_IME, null, 250);
+  for (const callback of callbacks) callback.onPrepare(animation);
+  layOutWindow(device, activity);
+  for (const callback of callbacks) callback.onStart(animation, null);
+  for (const fraction of [0, 0.25, 0.5, 0.75, 1]) {
+    animation.fraction = fraction;
+    const shown = Math.round(from + (px - from) * fraction);
+    for (const callback of callbacks) callback.onProgress(new WindowInsets(insetsOf(device, activity, shown)), [animation]);
+    frame(shown);
+  }
+  for (const callback of callbacks) callback.onEnd(animation);
+  frame(px);
+}
+
+/** The views' insets animation callbacks, parents first; a callback that stops dispatch hides its subtree's. */
+function insetsAnimationCallbacks(view: any): any[] {
+  const own = view.insetsAnimationCallback;
+  if (own && own.getDispatchMode() === 0) return [own];
+  return [...(own ? [own] : []), ...(view.children ?? []).flatMap(insetsAnimationCallbacks)];
 }
 
 /**
@@ -131,13 +177,18 @@ export function touchScreen(activity: any, event: unknown): boolean {
 /**
  * A configuration change of one kind (a manifest configChanges name): the
  * activity hears of it if it declared it, and is recreated otherwise. A change
- * of the window's size is then laid out, after the activity has heard of it.
+ * of the window's size (or of the keyboard over it) is then laid out, after the
+ * activity has heard of it; any other change (dark mode, locale) brings no
+ * layout pass, so onConfigurationChanged is the app's only news of it.
  */
 export function changeConfiguration(device: Device, activity: any, kind: string): any {
   const entry = manifest.find((a) => a.name === nameOf(activity));
   if (entry?.configChanges.has(kind)) {
     perform(activity, 'onConfigurationChanged', {});
-    layOut(device, activity);
+    const last = laidOut.get(activity);
+    if (!last || last.width !== device.windowPx.width || last.height !== device.windowPx.height || last.keyboardPx !== device.keyboardPx) {
+      layOutWindow(device, activity);
+    }
     return activity;
   }
   pause(activity);

@@ -6,10 +6,22 @@
 
 import type { StandIn } from './device.ts';
 import type { FakeMotionEvent } from './motion_event.ts';
-import { extendable, javaInterface } from './runtime.ts';
+import { extendable, javaInterface, nameOf } from './runtime.ts';
 
 const ACTION_DOWN = 0;
 const MATCH_PARENT = -1;
+const EXACTLY = 1 << 30;
+const SIZE_MASK = (1 << 30) - 1;
+
+/** android.view.View.MeasureSpec: the mode in the top two bits, the size below them. */
+const MeasureSpec = {
+  EXACTLY,
+  AT_MOST: -(2 ** 31),
+  UNSPECIFIED: 0,
+  makeMeasureSpec: (size: number, mode: number) => (size & SIZE_MASK) | mode,
+  getMode: (spec: number) => spec & ~SIZE_MASK,
+  getSize: (spec: number) => spec & SIZE_MASK,
+};
 
 export function viewClasses(standIn: StandIn) {
   const { device } = standIn;
@@ -31,6 +43,23 @@ export function viewClasses(standIn: StandIn) {
     }
     setLayoutParams(params: unknown) {
       this.layoutParams = params;
+      this.requestLayout();
+    }
+    /** ViewRootImpl.requestLayoutDuringLayout: a request from inside the layout pass costs a second pass, and is logged. */
+    requestLayout() {
+      if (device.inLayoutPass) device.layoutWarnings.push(`requestLayout() improperly called by ${nameOf(this)} during layout`);
+    }
+    measured = { width: 0, height: 0 };
+    measure(widthSpec: number, heightSpec: number) {
+      this.onMeasure(widthSpec, heightSpec);
+    }
+    onMeasure(widthSpec: number, heightSpec: number) {
+      this.measured = { width: MeasureSpec.getSize(widthSpec), height: MeasureSpec.getSize(heightSpec) };
+    }
+    insetsAnimationCallback: any = null;
+    setWindowInsetsAnimationCallback(callback: unknown) {
+      standIn.since(30, 'View.setWindowInsetsAnimationCallback');
+      this.insetsAnimationCallback = callback;
     }
     setBackgroundColor(color: number) {
       if (!Number.isInteger(color) || color < -0x80000000 || color > 0x7fffffff) {
@@ -57,6 +86,7 @@ export function viewClasses(standIn: StandIn) {
     dispatchApplyWindowInsets(insets: unknown): unknown {
       return this.insetsListener ? this.insetsListener.onApplyWindowInsets(this, insets) : this.onApplyWindowInsets(insets);
     }
+    static MeasureSpec = MeasureSpec;
     static SYSTEM_UI_FLAG_LAYOUT_STABLE = 0x100;
     static SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION = 0x200;
     static SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN = 0x400;
@@ -69,6 +99,7 @@ export function viewClasses(standIn: StandIn) {
       this.children.splice(index, 0, child);
       child.parent = this;
       child.layoutParams = params;
+      this.requestLayout();
     }
     removeView(child: View) {
       const at = this.children.indexOf(child);
@@ -77,9 +108,11 @@ export function viewClasses(standIn: StandIn) {
     removeViewAt(index: number) {
       const [child] = this.children.splice(index, 1);
       if (child) child.parent = null;
+      this.requestLayout();
     }
     removeViews(start: number, count: number) {
       for (const child of this.children.splice(start, count)) child.parent = null;
+      this.requestLayout();
     }
     indexOfChild(child: View) {
       return this.children.indexOf(child);
@@ -126,6 +159,16 @@ export function viewClasses(standIn: StandIn) {
       if (!p) return null;
       if (p.width === MATCH_PARENT) return { left: 0, top: 0, ...this.size };
       return { left: p.leftMargin ?? 0, top: p.topMargin ?? 0, width: p.width, height: p.height };
+    }
+    /** Children are measured at their layout params' size, or at the group's where they fill it. */
+    override onMeasure(widthSpec: number, heightSpec: number) {
+      super.onMeasure(widthSpec, heightSpec);
+      for (const child of this.children) {
+        const p = child.layoutParams;
+        if (!p) continue;
+        if (p.width === MATCH_PARENT) child.measure(widthSpec, heightSpec);
+        else child.measure(MeasureSpec.makeMeasureSpec(p.width, EXACTLY), MeasureSpec.makeMeasureSpec(p.height, EXACTLY));
+      }
     }
     size = { width: 0, height: 0 };
     /** What the system does when it lays the window out at this size: children that fill it follow. */

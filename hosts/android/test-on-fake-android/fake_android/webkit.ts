@@ -42,6 +42,7 @@ export function webkitClasses(standIn: StandIn, { JavaObject, ViewGroup }: ViewC
   }
 
   class FakeWebViewImpl extends ViewGroup {
+    static javaType = 'android.webkit.WebView';
     static WebViewTransport = class {
       webView: unknown = null;
       setWebView(view: unknown) {
@@ -130,6 +131,12 @@ export function webkitClasses(standIn: StandIn, { JavaObject, ViewGroup }: ViewC
     destroy() {
       this.#log(this.parent ? 'destroy while attached' : 'destroy');
       this.destroyed = true;
+    }
+    /** The insets its parent handed it last: what the engine would size the page's viewport by. */
+    insets: any = null;
+    override dispatchApplyWindowInsets(insets: unknown): unknown {
+      this.insets = insets;
+      return super.dispatchApplyWindowInsets(insets);
     }
     override dispatchTouchEvent(event: FakeMotionEvent) {
       this.#live();

@@ -209,7 +209,7 @@ export function generatePlatformStubs({ program, sourceDir, apiLevel }: StubRequ
         const picked = checker.getResolvedSignature(node)?.getDeclaration();
         if (picked && isPlatformDeclaration(picked) && (ts.isMethodDeclaration(picked) || ts.isConstructorDeclaration(picked))) {
           const isImplementation = ts.isConstructorDeclaration(picked) && picked.parameters.some((p) => p.name.getText() === 'implementation');
-          if (isImplementation) needs.addExtended(qualifiedNameOf(picked.parent), 'all');
+          if (isImplementation && ts.isClassDeclaration(picked.parent)) needs.addExtended(qualifiedNameOf(picked.parent), 'all');
           else needs.addMember(picked);
         }
       }

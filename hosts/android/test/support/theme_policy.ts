@@ -8,7 +8,7 @@ export const GREEN = '#ff4caf50';
 export const TRANSPARENT = 'android:color/transparent';
 export const NAVIGATION_SCRIM = '#801b1b1b';
 
-const THEME_ITEMS: ReadonlyMap<string, (api: number) => string> = new Map([
+const THEME_ITEMS: ReadonlyMap<string, (api: number) => string> = new Map<string, (api: number) => string>([
   ['windowBackground', () => GREEN],
   ['statusBarColor', () => TRANSPARENT],
   // From API 29 the platform draws its own scrim behind three-button navigation.
