@@ -17,12 +17,13 @@ import { standInFor, type Device, type DeviceSettings } from './fake_android/dev
 import { insetsClasses } from './fake_android/insets.ts';
 import { FakeMotionEvent, SOURCE_TOUCHSCREEN } from './fake_android/motion_event.ts';
 import { osContentClasses } from './fake_android/os_content.ts';
-import { installRuntimeGlobals } from './fake_android/runtime.ts';
+import { installRuntimeGlobals, javaNamespace, javaObject } from './fake_android/runtime.ts';
 import { readManifest } from './fake_android/system.ts';
 import { viewClasses } from './fake_android/views.ts';
 import { webkitClasses } from './fake_android/webkit.ts';
 
 export type { Device, FakeWebView } from './fake_android/device.ts';
+export { lackedMembers, StandInLacks } from './fake_android/runtime.ts';
 export { motionEvent, plainContact, type FakeMotion, type FakePointer } from './fake_android/motion_event.ts';
 export {
   changeConfiguration,
@@ -46,7 +47,7 @@ export function installFakeAndroid(settings: DeviceSettings, manifestPath: strin
   const app = activityClasses(standIn, views, osContent);
   const insets = insetsClasses(standIn);
 
-  const android = {
+  const android = javaNamespace('android', {
     app: { Activity: app.Activity, ActivityManager: app.ActivityManager },
     content: { res: { Configuration: osContent.Configuration } },
     os: { Build: osContent.Build },
@@ -55,7 +56,7 @@ export function installFakeAndroid(settings: DeviceSettings, manifestPath: strin
       View: views.View,
       ViewGroup: views.ViewGroup,
       MotionEvent: FakeMotionEvent,
-      InputDevice: { SOURCE_TOUCHSCREEN },
+      InputDevice: javaObject('android.view.InputDevice', { SOURCE_TOUCHSCREEN }),
       Gravity: views.Gravity,
       WindowManager: app.WindowManager,
       WindowInsets: insets.WindowInsets,
@@ -69,7 +70,7 @@ export function installFakeAndroid(settings: DeviceSettings, manifestPath: strin
     get window() {
       return app.window();
     },
-  };
+  });
 
   Object.assign(globalThis, { android });
   installRuntimeGlobals();

@@ -14,6 +14,7 @@ import {
   changeConfiguration,
   destroy,
   installFakeAndroid,
+  lackedMembers,
   launch,
   layOutWindow,
   loseRenderer,
@@ -25,6 +26,7 @@ import {
   pressBack,
   resume,
   setKeyboard,
+  StandInLacks,
   touchScreen,
   type Device,
   type FakeMotion,
@@ -58,6 +60,12 @@ const activityModule = '../src/activity.ts';
 const classes = (await import(activityModule)) as Record<string, new () => any>;
 const hostModule = '../src/host.ts';
 const { AndroidHost } = (await import(hostModule)) as { AndroidHost: new (activity: unknown) => any };
+
+// A test is about the host only if the stand-in had every member the host looked up, even one
+// whose lack the app's code caught.
+afterEach(() => {
+  assert.deepEqual(lackedMembers(), [], 'the stand-in lacks these Android members: add them to it before reading anything into this test');
+});
 
 const BAND_PX = Math.round(38 * 2.625);
 /** Touches reach the view relative to its placed top edge, the band's whole device pixels (99.75 rounded). */
@@ -586,6 +594,32 @@ describe('what differs by API level', () => {
 
   test('the launcher can start the activity: it is exported', () => {
     assert.doesNotThrow(() => start(35));
+  });
+});
+
+describe('the stand-in names what it lacks', () => {
+  test('a class, a static and an instance member it does not model are reported by name, not as a TypeError', () => {
+    const app = start(35);
+    const android = (globalThis as any).android;
+    const cases: [() => unknown, string][] = [
+      [() => android.view.NoSuchClass, 'android.view.NoSuchClass'],
+      [() => android.view.View.NO_SUCH_CONSTANT, 'android.view.View.NO_SUCH_CONSTANT'],
+      [() => app.root.setNoSuchThing(1), 'org.porthole.RootLayout.setNoSuchThing'],
+      [() => new android.view.View(null).setNoSuchThing(1), 'android.view.View.setNoSuchThing'],
+      [() => (app.view as any).getSettings().setSafeBrowsingEnabled(true), 'android.webkit.WebSettings.setSafeBrowsingEnabled'],
+      [() => app.activity.getResources().getConfiguration().fontScale, 'android.content.res.Configuration.fontScale'],
+      [() => android.os.Build.VERSION.RELEASE, 'android.os.Build.VERSION.RELEASE'],
+    ];
+    for (const [use, member] of cases) {
+      assert.throws(use, (error: unknown) => error instanceof StandInLacks && error.message === `stand-in lacks ${member}`, member);
+    }
+    assert.deepEqual(lackedMembers(), cases.map(([, member]) => member), 'each lack is kept, even when the code that met it caught it');
+  });
+
+  test("what an API level does not have is the platform's error, not a lack of the stand-in", () => {
+    start(24);
+    assert.throws(() => (globalThis as any).android.window, /NoClassDefFoundError: android\.window needs API 33/);
+    assert.deepEqual(lackedMembers(), []);
   });
 });
 

@@ -7,9 +7,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runInThisContext } from 'node:vm';
-import { before, describe, test } from 'node:test';
+import { afterEach, before, describe, test } from 'node:test';
 import { bundleDir, manifestPath, runtimeTemplateDir } from '../test/support/paths.ts';
-import { changeConfiguration, destroy, installFakeAndroid, launch, loseRenderer, motionEvent, pause, resume, touchScreen } from './fake_android.ts';
+import { changeConfiguration, destroy, installFakeAndroid, lackedMembers, launch, loseRenderer, motionEvent, pause, resume, touchScreen } from './fake_android.ts';
 
 const device = installFakeAndroid(
   { sdk: 35, density: 2.625, windowPx: { width: 1080, height: 2340 }, uiMode: 0x10, locales: 'en-US' },
@@ -27,6 +27,11 @@ before(async () => {
 });
 
 describe('the production bundle on the stand-in', () => {
+  afterEach(() => {
+    assert.deepEqual(lackedMembers(), [], 'the stand-in lacks these Android members: add them to it before reading anything into this test');
+    assert.deepEqual(device.layoutWarnings.splice(0), [], 'the bundle asked for a layout during the layout pass');
+  });
+
   test('launches: the web view below the band loads the site', () => {
     const activity = launch(device);
     const view = device.webViews.at(-1)!;

@@ -5,17 +5,21 @@
 
 import type { StandIn } from './device.ts';
 import type { OsContentClasses } from './os_content.ts';
-import { extendable, javaInterface } from './runtime.ts';
+import { extendable, JavaObject, javaInterface, javaObject } from './runtime.ts';
 import type { ViewClasses } from './views.ts';
 
-export function activityClasses(standIn: StandIn, { JavaObject, View, ViewGroup }: ViewClasses, { resources }: OsContentClasses) {
+export function activityClasses(standIn: StandIn, { View, ViewGroup }: ViewClasses, { resources }: OsContentClasses) {
   const { device: state, since } = standIn;
 
-  class TaskDescription {
-    constructor(readonly label: string) {}
+  class TaskDescription extends JavaObject {
+    static javaType = 'android.app.ActivityManager.TaskDescription';
+    constructor(readonly label: string) {
+      super();
+    }
     static get Builder() {
       since(33, 'ActivityManager.TaskDescription.Builder');
-      return class {
+      return class extends JavaObject {
+        static javaType = 'android.app.ActivityManager.TaskDescription.Builder';
         label: string | null = null;
         setLabel(label: string) {
           this.label = label;
@@ -28,7 +32,8 @@ export function activityClasses(standIn: StandIn, { JavaObject, View, ViewGroup 
     }
   }
 
-  class LayoutParamsOfWindow {
+  class LayoutParamsOfWindow extends JavaObject {
+    static javaType = 'android.view.WindowManager.LayoutParams';
     #cutout = 0;
     get layoutInDisplayCutoutMode() {
       since(28, 'WindowManager.LayoutParams.layoutInDisplayCutoutMode');
@@ -42,7 +47,8 @@ export function activityClasses(standIn: StandIn, { JavaObject, View, ViewGroup 
     static LAYOUT_IN_DISPLAY_CUTOUT_MODE_ALWAYS = 3;
   }
 
-  class FakeWindow {
+  class FakeWindow extends JavaObject {
+    static javaType = 'android.view.Window';
     readonly decorView = new ViewGroup(null);
     attributes = new LayoutParamsOfWindow();
     decorFitsSystemWindows = true;
@@ -64,13 +70,14 @@ export function activityClasses(standIn: StandIn, { JavaObject, View, ViewGroup 
   }
 
   class Activity extends JavaObject {
+    static javaType = 'android.app.Activity';
     contentView: InstanceType<typeof View> | null = null;
     taskDescription: TaskDescription | null = null;
     finished = false;
     destroyed = false;
     readonly window = new FakeWindow();
     readonly backCallbacks: { priority: number; callback: any }[] = [];
-    readonly #dispatcher = {
+    readonly #dispatcher = javaObject('android.window.OnBackInvokedDispatcher', {
       registerOnBackInvokedCallback: (priority: number, callback: unknown) => {
         this.backCallbacks.push({ priority, callback });
       },
@@ -78,7 +85,7 @@ export function activityClasses(standIn: StandIn, { JavaObject, View, ViewGroup 
         const at = this.backCallbacks.findIndex((c) => c.callback === callback);
         if (at !== -1) this.backCallbacks.splice(at, 1);
       },
-    };
+    });
     constructor() {
       super();
       state.activities.push(this);
@@ -131,25 +138,27 @@ export function activityClasses(standIn: StandIn, { JavaObject, View, ViewGroup 
       return resources();
     }
     getWindowManager() {
-      return {
+      return javaObject('android.view.WindowManager', {
         getCurrentWindowMetrics: () => {
           since(30, 'WindowManager.getCurrentWindowMetrics');
-          return { getBounds: () => ({ width: () => state.windowPx.width, height: () => state.windowPx.height }) };
+          return javaObject('android.view.WindowMetrics', {
+            getBounds: () => javaObject('android.graphics.Rect', { width: () => state.windowPx.width, height: () => state.windowPx.height }),
+          });
         },
-      };
+      });
     }
   }
 
   return {
     Activity: extendable(Activity),
-    ActivityManager: { TaskDescription },
-    WindowManager: { LayoutParams: LayoutParamsOfWindow },
+    ActivityManager: javaObject('android.app.ActivityManager', { TaskDescription }),
+    WindowManager: javaObject('android.view.WindowManager', { LayoutParams: LayoutParamsOfWindow }),
     /** android.window, from API 33. */
     window: () => {
       since(33, 'android.window');
       return {
         OnBackInvokedCallback: javaInterface(standIn, 'android.window.OnBackInvokedCallback', 33),
-        OnBackInvokedDispatcher: { PRIORITY_DEFAULT: 0, PRIORITY_OVERLAY: 1000000 },
+        OnBackInvokedDispatcher: javaObject('android.window.OnBackInvokedDispatcher', { PRIORITY_DEFAULT: 0, PRIORITY_OVERLAY: 1000000 }),
       };
     },
   };

@@ -2,7 +2,7 @@
 // its views of the system bars and the on-screen keyboard over it.
 
 import type { StandIn } from './device.ts';
-import { extendable } from './runtime.ts';
+import { extendable, JavaObject, javaObject } from './runtime.ts';
 
 export const TYPE_IME = 8;
 
@@ -17,13 +17,15 @@ export interface InsetsState {
 }
 
 export function insetsClasses({ since }: StandIn) {
-  class Insets {
+  class Insets extends JavaObject {
+    static javaType = 'android.graphics.Insets';
     constructor(
       readonly left: number,
       readonly top: number,
       readonly right: number,
       readonly bottom: number,
     ) {
+      super();
       since(29, 'android.graphics.Insets');
     }
     static get NONE() {
@@ -34,14 +36,19 @@ export function insetsClasses({ since }: StandIn) {
   const TYPE_STATUS_BARS = 1;
   const TYPE_NAVIGATION_BARS = 2;
 
-  class WindowInsets {
-    constructor(readonly state: InsetsState) {}
+  class WindowInsets extends JavaObject {
+    static javaType = 'android.view.WindowInsets';
+    constructor(readonly state: InsetsState) {
+      super();
+    }
     /** From API 30: a copy with some types' insets replaced. */
     static get Builder() {
       since(30, 'WindowInsets.Builder');
-      return class {
+      return class extends JavaObject {
+        static javaType = 'android.view.WindowInsets.Builder';
         #state: InsetsState;
         constructor(insets: WindowInsets) {
+          super();
           this.#state = { ...insets.state };
         }
         setInsets(type: number, insets: Insets) {
@@ -68,7 +75,7 @@ export function insetsClasses({ since }: StandIn) {
     }
     static get Type() {
       since(30, 'WindowInsets.Type');
-      return { statusBars: () => TYPE_STATUS_BARS, navigationBars: () => TYPE_NAVIGATION_BARS, ime: () => TYPE_IME };
+      return javaObject('android.view.WindowInsets.Type', { statusBars: () => TYPE_STATUS_BARS, navigationBars: () => TYPE_NAVIGATION_BARS, ime: () => TYPE_IME });
     }
     getInsets(type: number) {
       since(30, 'WindowInsets.getInsets');
@@ -90,13 +97,16 @@ export function insetsClasses({ since }: StandIn) {
   }
 
   /** From API 30: one animation of some inset types, with its progress. */
-  class WindowInsetsAnimation {
+  class WindowInsetsAnimation extends JavaObject {
+    static javaType = 'android.view.WindowInsetsAnimation';
     fraction = 0;
     constructor(
       readonly typeMask: number,
       readonly interpolator: unknown,
       readonly durationMillis: number,
-    ) {}
+    ) {
+      super();
+    }
     getTypeMask() {
       return this.typeMask;
     }
@@ -110,10 +120,12 @@ export function insetsClasses({ since }: StandIn) {
       return this.durationMillis;
     }
     static Callback = extendable(
-      class Callback {
+      class Callback extends JavaObject {
+        static javaType = 'android.view.WindowInsetsAnimation.Callback';
         static DISPATCH_MODE_STOP = 0;
         static DISPATCH_MODE_CONTINUE_ON_SUBTREE = 1;
         constructor(readonly dispatchMode: number) {
+          super();
           if (dispatchMode !== 0 && dispatchMode !== 1) throw new Error(`IllegalArgumentException: dispatch mode ${dispatchMode}`);
         }
         getDispatchMode() {
@@ -129,11 +141,14 @@ export function insetsClasses({ since }: StandIn) {
         onEnd(_animation: unknown) {}
       },
     );
-    static Bounds = class {
+    static Bounds = class extends JavaObject {
+      static javaType = 'android.view.WindowInsetsAnimation.Bounds';
       constructor(
         readonly lowerBound: Insets,
         readonly upperBound: Insets,
-      ) {}
+      ) {
+        super();
+      }
     };
   }
 

@@ -1,6 +1,8 @@
 // android.view.MotionEvent: built with obtain() and addBatch(), read through
 // its getters, and unreadable once recycled.
 
+import { JavaObject } from './runtime.ts';
+
 /** One pointer of a MotionEvent: its properties and every field of its coordinates. */
 export interface FakePointer {
   id: number;
@@ -34,11 +36,13 @@ export interface FakeMotion {
 export const SOURCE_TOUCHSCREEN = 0x1002;
 const TOOL_TYPE_FINGER = 1;
 
-class PointerProperties {
+class PointerProperties extends JavaObject {
+  static javaType = 'android.view.MotionEvent.PointerProperties';
   id = 0;
   toolType = 0;
 }
-class PointerCoords {
+class PointerCoords extends JavaObject {
+  static javaType = 'android.view.MotionEvent.PointerCoords';
   x = 0;
   y = 0;
   pressure = 0;
@@ -51,12 +55,15 @@ class PointerCoords {
 }
 const coordFields = ['x', 'y', 'pressure', 'size', 'touchMajor', 'touchMinor', 'toolMajor', 'toolMinor', 'orientation'] as const;
 
-export class FakeMotionEvent {
+export class FakeMotionEvent extends JavaObject {
+  static javaType = 'android.view.MotionEvent';
   static PointerProperties = PointerProperties;
   static PointerCoords = PointerCoords;
   static TOOL_TYPE_FINGER = TOOL_TYPE_FINGER;
   recycled = false;
-  constructor(readonly motion: FakeMotion) {}
+  constructor(readonly motion: FakeMotion) {
+    super();
+  }
 
   /** The 14-argument form the host uses; every argument is checked and kept. */
   static obtain(...args: unknown[]) {

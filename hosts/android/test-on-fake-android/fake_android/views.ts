@@ -6,7 +6,7 @@
 
 import type { StandIn } from './device.ts';
 import type { FakeMotionEvent } from './motion_event.ts';
-import { extendable, javaInterface, nameOf } from './runtime.ts';
+import { extendable, JavaObject, javaInterface, javaObject, nameOf } from './runtime.ts';
 
 const ACTION_DOWN = 0;
 const MATCH_PARENT = -1;
@@ -25,9 +25,8 @@ const MeasureSpec = {
 
 export function viewClasses(standIn: StandIn) {
   const { device } = standIn;
-  class JavaObject {}
-
   class View extends JavaObject {
+    static javaType = 'android.view.View';
     parent: ViewGroup | null = null;
     layoutParams: any = null;
     background: number | null = null;
@@ -93,6 +92,7 @@ export function viewClasses(standIn: StandIn) {
   }
 
   class ViewGroup extends View {
+    static override javaType = 'android.view.ViewGroup';
     readonly children: View[] = [];
     addView(child: View, index: number, params: unknown) {
       if (child.parent) throw new Error('IllegalStateException: The specified child already has a parent.');
@@ -182,7 +182,8 @@ export function viewClasses(standIn: StandIn) {
     }
   }
 
-  class FrameLayoutParams {
+  class FrameLayoutParams extends JavaObject {
+    static javaType = 'android.widget.FrameLayout.LayoutParams';
     gravity = -1;
     leftMargin = 0;
     topMargin = 0;
@@ -191,25 +192,31 @@ export function viewClasses(standIn: StandIn) {
     constructor(
       readonly width: number,
       readonly height: number,
-    ) {}
+    ) {
+      super();
+    }
     setMargins(left: number, top: number, right: number, bottom: number) {
       Object.assign(this, { leftMargin: left, topMargin: top, rightMargin: right, bottomMargin: bottom });
     }
   }
   class FrameLayout extends ViewGroup {
+    static override javaType = 'android.widget.FrameLayout';
     static LayoutParams = FrameLayoutParams;
   }
-  class ViewGroupLayoutParams {
+  class ViewGroupLayoutParams extends JavaObject {
+    static javaType = 'android.view.ViewGroup.LayoutParams';
     static MATCH_PARENT = MATCH_PARENT;
     constructor(
       readonly width: number,
       readonly height: number,
-    ) {}
+    ) {
+      super();
+    }
   }
   (ViewGroup as any).LayoutParams = ViewGroupLayoutParams;
 
   (View as any).OnApplyWindowInsetsListener = javaInterface(standIn, 'android.view.View.OnApplyWindowInsetsListener');
-  return { JavaObject, View, ViewGroup, FrameLayout: extendable(FrameLayout), Gravity: { TOP: 48, LEFT: 3 } };
+  return { JavaObject, View, ViewGroup, FrameLayout: extendable(FrameLayout), Gravity: javaObject('android.view.Gravity', { TOP: 48, LEFT: 3 }) };
 }
 
 export type ViewClasses = ReturnType<typeof viewClasses>;

@@ -5,7 +5,7 @@
 
 import type { StandIn } from './device.ts';
 import type { FakeMotion, FakeMotionEvent } from './motion_event.ts';
-import { extendable, javaInterface, nameOf } from './runtime.ts';
+import { extendable, JavaObject, javaInterface, javaObject, nameOf } from './runtime.ts';
 import type { ViewClasses } from './views.ts';
 
 const settingNames = [
@@ -22,10 +22,11 @@ const settingNames = [
   'setMediaPlaybackRequiresUserGesture',
 ];
 
-export function webkitClasses(standIn: StandIn, { JavaObject, ViewGroup }: ViewClasses) {
+export function webkitClasses(standIn: StandIn, { ViewGroup }: ViewClasses) {
   const { device: state, log } = standIn;
 
   class WebViewClient extends JavaObject {
+    static javaType = 'android.webkit.WebViewClient';
     /** Android's default: the loss is not handled, and the system ends the process. */
     onRenderProcessGone(_view: unknown, _detail: unknown): boolean {
       return false;
@@ -36,14 +37,16 @@ export function webkitClasses(standIn: StandIn, { JavaObject, ViewGroup }: ViewC
     }
   }
   class WebChromeClient extends JavaObject {
+    static javaType = 'android.webkit.WebChromeClient';
     onCreateWindow(_view: unknown, _dialog: boolean, _gesture: boolean, _message: unknown): boolean {
       return false;
     }
   }
 
   class FakeWebViewImpl extends ViewGroup {
-    static javaType = 'android.webkit.WebView';
-    static WebViewTransport = class {
+    static override javaType = 'android.webkit.WebView';
+    static WebViewTransport = class extends JavaObject {
+      static javaType = 'android.webkit.WebView.WebViewTransport';
       webView: unknown = null;
       setWebView(view: unknown) {
         this.webView = view;
@@ -71,8 +74,9 @@ export function webkitClasses(standIn: StandIn, { JavaObject, ViewGroup }: ViewC
       super(context);
       state.webViews.push(this);
       this.#log('new WebView');
-      this.#settings = Object.fromEntries(
-        settingNames.map((name) => [name, (value: unknown) => this.#log(`settings.${name}(${JSON.stringify(value)})`)]),
+      this.#settings = javaObject(
+        'android.webkit.WebSettings',
+        Object.fromEntries(settingNames.map((name) => [name, (value: unknown) => this.#log(`settings.${name}(${JSON.stringify(value)})`)])),
       );
     }
     #log(entry: string) {
