@@ -100,18 +100,22 @@ export interface BuildOutput {
   readonly compileErrors: string;
   /** Classes javac wrote. */
   readonly compiled: ReadonlySet<string>;
-  readonly metadataLog: string;
+  /** Null when the metadata generator was not run. */
+  readonly metadataLog: string | null;
   /** The metadata files and their sizes. */
   readonly metadata: ReadonlyMap<string, number>;
   readonly metadataStrings: string;
 }
 
-/** `bundleText` may change a file of the bundle on its way in (a test's fault). */
-export async function runBuildTools(
-  classPath: ClassPath,
-  bundleDir: string,
-  bundleText: (file: string, text: string) => string = (_f, t) => t,
-): Promise<BuildOutput> {
+export interface BuildOptions {
+  /** Changes a file of the bundle on its way in (a test's fault). */
+  readonly bundleText?: (file: string, text: string) => string;
+  /** Runs the metadata generator after javac; a check of the Java alone can leave it out. */
+  readonly metadata?: boolean;
+}
+
+export async function runBuildTools(classPath: ClassPath, bundleDir: string, options: BuildOptions = {}): Promise<BuildOutput> {
+  const { bundleText = (_f: string, t: string) => t, metadata: withMetadata = true } = options;
   const work = mkdtempSync(join(tmpdir(), 'porthole-build-tools-'));
   try {
     // Laid out as platforms/android is: build-tools/ beside app/src/main/{assets/app,java}.
@@ -156,13 +160,15 @@ export async function runBuildTools(
     writeFileSync(join(tools, 'mdg-java-dependencies.txt'), `${[...classPath.jars, classes].join('\n')}\n`);
     writeFileSync(join(tools, 'mdg-output-dir.txt'), `${metadataOut}\n`);
     writeFileSync(join(tools, 'mdg-java-out.txt'), `${compiledFiles.join('\n')}\n`);
-    let metadataLog: string;
-    try {
-      const mdg = await run('java', ['-jar', join(buildToolsDir, 'android-metadata-generator.jar')], { cwd: tools, maxBuffer: 16 * 1024 * 1024 });
-      metadataLog = `${mdg.stdout}${mdg.stderr}`;
-    } catch (error) {
-      const e = error as { stdout?: string; stderr?: string };
-      metadataLog = `failed: ${e.stdout ?? ''}${e.stderr ?? String(error)}`;
+    let metadataLog: string | null = null;
+    if (withMetadata) {
+      try {
+        const mdg = await run('java', ['-jar', join(buildToolsDir, 'android-metadata-generator.jar')], { cwd: tools, maxBuffer: 16 * 1024 * 1024 });
+        metadataLog = `${mdg.stdout}${mdg.stderr}`;
+      } catch (error) {
+        const e = error as { stdout?: string; stderr?: string };
+        metadataLog = `failed: ${e.stdout ?? ''}${e.stderr ?? String(error)}`;
+      }
     }
     const metadata = new Map(readdirSync(metadataOut).map((f) => [f, statSync(join(metadataOut, f)).size]));
     const stringsFile = join(metadataOut, 'treeStringsStream.dat');
@@ -222,6 +228,7 @@ export function buildProblems(
       problems.push(`the manifest's ${element} ${name} is no class the build makes (generated: ${[...build.java.keys()].filter((k) => !k.startsWith('com.tns.gen.')).join(', ')})`);
     }
   }
+  if (build.metadataLog === null) return [...new Set(problems)];
   if (build.metadataLog.startsWith('failed')) problems.push(`the metadata generator failed: ${build.metadataLog}`);
   for (const line of build.metadataLog.split('\n').filter((l) => /^Skip /.test(l))) problems.push(`the metadata generator: ${line.trim()}`);
   for (const file of ['treeNodeStream.dat', 'treeStringsStream.dat', 'treeValueStream.dat']) {
