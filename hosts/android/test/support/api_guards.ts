@@ -29,13 +29,14 @@ export interface GuardReport {
 
 const WAIVER = /\/\/\s*api-level:\s*(\S.*)$/;
 
-function sinceOf(declaration: ts.Node | undefined): number {
+export function sinceOf(declaration: ts.Node | undefined): number {
   if (!declaration) return 0;
   const tag = ts.getJSDocTags(declaration).find((t) => t.tagName.text === 'since');
   return tag && typeof tag.comment === 'string' ? Number.parseInt(tag.comment, 10) || 0 : 0;
 }
 
-function isAndroidDeclaration(node: ts.Node): boolean {
+/** A declaration of the Android API types (not of the host, the toolkit or the runtime globals). */
+export function isAndroidDeclaration(node: ts.Node): boolean {
   return /[\\/]@nativescript[\\/]types-android[\\/]/.test(node.getSourceFile().fileName);
 }
 

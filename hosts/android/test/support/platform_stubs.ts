@@ -13,6 +13,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import ts from 'typescript';
+import { isAndroidDeclaration as isPlatformDeclaration, sinceOf } from './api_guards.ts';
+import { withoutAssertions } from './source_bindings.ts';
 
 /** One class or interface of the platform, found in the API types. */
 interface PlatformClass {
@@ -40,17 +42,6 @@ export interface PlatformStubs {
   readonly tooNew: readonly string[];
   /** Java source, by path relative to the output directory. */
   readonly sources: ReadonlyMap<string, string>;
-}
-
-const JAVA_KEYWORDS = new Set(['default', 'native', 'package', 'interface', 'enum', 'class', 'final', 'new', 'char', 'byte', 'short', 'long', 'float', 'double', 'int', 'boolean', 'synchronized', 'transient', 'volatile', 'throws', 'goto', 'const', 'strictfp', 'assert', 'abstract', 'static', 'switch', 'case', 'catch', 'try', 'do', 'while', 'for', 'if', 'else', 'break', 'continue', 'return', 'this', 'super', 'void', 'import', 'extends', 'implements', 'instanceof', 'throw', 'private', 'protected', 'public']);
-
-export function isPlatformDeclaration(node: ts.Node): boolean {
-  return /[\\/]@nativescript[\\/]types-android[\\/]lib[\\/]android[\\/]/.test(node.getSourceFile().fileName);
-}
-
-export function sinceOf(node: ts.Node): number {
-  const tag = ts.getJSDocTags(node).find((t) => t.tagName.text === 'since');
-  return tag && typeof tag.comment === 'string' ? Number.parseInt(tag.comment, 10) || 0 : 0;
 }
 
 /** Every class of the API types by its qualified name, nested classes included. */
@@ -103,12 +94,6 @@ function qualifiedNameOf(declaration: ts.ClassDeclaration): string {
   return parts.join('.');
 }
 
-function withoutAssertions(node: ts.Expression): ts.Expression {
-  let inner = node;
-  while (ts.isAsExpression(inner) || ts.isParenthesizedExpression(inner) || ts.isSatisfiesExpression(inner)) inner = inner.expression;
-  return inner;
-}
-
 type Member = ts.MethodDeclaration | ts.PropertyDeclaration | ts.ConstructorDeclaration;
 
 class Needs {
@@ -158,7 +143,6 @@ class Needs {
     for (let at: string | null = name; at; at = this.superclassOf(this.index.get(at)!)) {
       this.allConstructors.add(at);
     }
-    const seen = new Set<string>();
     for (let at: string | null = name; at; at = this.superclassOf(this.index.get(at)!)) {
       const found = this.index.get(at);
       if (!found) break;
@@ -167,7 +151,6 @@ class Needs {
         const method = member.name.getText();
         if (methodNames !== 'all' && !methodNames.includes(method)) continue;
         if (member.modifiers?.some((m) => m.kind === ts.SyntaxKind.StaticKeyword)) continue;
-        seen.add(method);
         this.addMember(member);
       }
     }
@@ -285,14 +268,10 @@ class JavaWriter {
       const name = node.typeName.getText();
       if (name === 'androidNative.Array' && node.typeArguments?.[0]) return `${this.javaType(node.typeArguments[0])}[]`;
       if (name.startsWith('java.')) return name;
-      if (this.needs.addClass(name)) return this.javaName(name);
+      // Java names a nested class by the same dotted path.
+      if (this.needs.addClass(name)) return name;
     }
     return 'java.lang.Object';
-  }
-
-  /** Java's name for a class: nested classes are the same dotted path. */
-  javaName(qualified: string): string {
-    return qualified;
   }
 
   write(): Map<string, string> {
@@ -344,7 +323,8 @@ class JavaWriter {
     }
     const params = member.parameters
       .filter((p) => !(ts.isConstructorDeclaration(member) && p.name.getText() === 'implementation'))
-      .map((p, i) => `${p.type ? this.javaType(p.type) : 'java.lang.Object'} ${JAVA_KEYWORDS.has(p.name.getText()) ? `p${i}` : `p${i}`}`);
+      // Parameters by position: the types' names can be Java keywords.
+      .map((p, i) => `${p.type ? this.javaType(p.type) : 'java.lang.Object'} p${i}`);
     if (ts.isConstructorDeclaration(member)) {
       if (member.parameters.some((p) => p.name.getText() === 'implementation')) return null;
       if (owner.isInterface) return null;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import ts from 'typescript';
 import type { Binding } from './bindings.ts';
 
-function withoutAssertions(node: ts.Expression): ts.Expression {
+export function withoutAssertions(node: ts.Expression): ts.Expression {
   let inner = node;
   while (ts.isAsExpression(inner) || ts.isParenthesizedExpression(inner) || ts.isSatisfiesExpression(inner)) {
     inner = inner.expression;
