@@ -46,6 +46,7 @@ describe('the runtime class parser on the production bundle', () => {
       'android.widget.FrameLayout',
       'android.window.OnBackInvokedCallback',
       'android.view.View.OnApplyWindowInsetsListener',
+      'android.view.WindowInsetsAnimation.Callback',
     ];
     assert.deepEqual(
       wanted.filter((type) => !inSource.some((b) => b.javaType === type)),
