@@ -25,7 +25,7 @@ export class AndroidHost implements Platform<AndroidEngineView> {
   #motions = 0;
   #binding: AppBinding | null = null;
   #closed = false;
-  /** The root layout's size once it has been laid out; the window's size stands in until then. */
+  /** The root layout's size once the window has measured it; the window's size stands in until then. */
   #laidOutPx: { width: number; height: number } | null = null;
   #told: SystemState | null = null;
   /** Device pixels of the window's bottom the page leaves to the on-screen keyboard. */
