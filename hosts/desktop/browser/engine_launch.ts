@@ -30,6 +30,8 @@ export interface EngineSetup {
   readonly screen: Size;
   /** How long each load may take before it ends as "the site did not answer"; default LOAD_DEADLINE_MS. */
   readonly loadDeadlineMs?: number;
+  /** How long a dialog waits for an answer before it gets its default one; null: until answered. Default UNANSWERED_DIALOG_MS. */
+  readonly unansweredDialogMs?: number | null;
 }
 
 /** What the first view decides about the browser as a whole. */

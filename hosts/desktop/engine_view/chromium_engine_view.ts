@@ -23,12 +23,14 @@ import { deferred } from '../util/deferred.ts';
 import type { OperationQueue } from '../util/operation_queue.ts';
 import { AppClients } from './app_clients.ts';
 import type { RequestRecord } from './request_record.ts';
+import type { DialogRecord } from './dialog_record.ts';
 import { TouchBatches } from './touch_batches.ts';
 
 /** What a view needs of the engine that made it. */
 export interface ViewEngine {
   readonly queue: OperationQueue;
   readonly record: RequestRecord;
+  readonly dialogs: DialogRecord;
   /** How long each navigation may take. */
   readonly loadDeadlineMs: number;
   /** A page for the view; the first asked for starts the browser with that view's state. */
@@ -196,6 +198,7 @@ export class ChromiumEngineView implements EngineView {
         windowRequested: (url, userGesture) => this.#windowRequested(url, userGesture),
         rendererGone: () => this.#rendererGone(),
         downloadRequested: (request) => this.#downloadRequested(request),
+        dialogOpened: (dialog) => this.#engine.dialogs.opened(dialog),
       };
       const session = await PageSession.open(await this.#engine.openPage(state), state, events);
       this.#opened = session;

@@ -14,13 +14,17 @@ import { findChromium } from '../browser/chromium_path.ts';
 import { DesktopHost } from '../host/desktop_host.ts';
 import { deviceWith, screenSize, type Device } from '../host/device.ts';
 import { Fingers, type Point } from './fingers.ts';
-import { LOAD_DEADLINE_MS } from '../util/deadline.ts';
+import { ANSWER_DEADLINE_MS, LOAD_DEADLINE_MS, withDeadline } from '../util/deadline.ts';
+import type { DialogAnswer, DialogType, OpenDialog } from '../page/dialogs.ts';
+import { deferred } from '../util/deferred.ts';
 import { HarnessRequests } from './harness_requests.ts';
 import { mayFail } from '../util/may_fail.ts';
 import { checkedSpkiHashes, spkiHash, type HostMap } from '../browser/network.ts';
 import { checkKey, intoPage, pressKey, typeText } from '../page/keyboard.ts';
 
-export type { EngineOperation, EngineReport, LoadOutcome, Point };
+export type { DialogAnswer, DialogType, EngineOperation, EngineReport, LoadOutcome, Point };
+/** A dialog a page opened: its kind, message and page; `accept(text?)` or `dismiss()` answers it, once. */
+export type AppDialog = OpenDialog;
 
 export interface LaunchOptions {
   /** Defaults: 412 x 915 at 2.625, portrait, light, en-US. */
@@ -43,6 +47,12 @@ export interface LaunchOptions {
   readonly liveView?: boolean;
   /** How long each load (the first, and every one after) may take before it ends as "the site did not answer". Default 30 s. */
   readonly loadDeadlineMs?: number;
+  /**
+   * How long a dialog (alert, confirm, prompt, beforeunload) waits for an answer before it gets its default one:
+   * alert closed, confirm false, prompt null, beforeunload leaves the page. Default 10 s (UNANSWERED_DIALOG_MS);
+   * null: it waits until answered, as on a phone (the live view, where a person answers).
+   */
+  readonly dialogTimeoutMs?: number | null;
   /** The program to run; default: Porthole's own `main`. */
   readonly program?: () => void;
 }
@@ -58,6 +68,12 @@ export interface AppHandle {
   readonly reports: readonly EngineReport[];
   /** Engine requests that failed, with the request's name. */
   readonly failures: readonly EngineFailure[];
+  /** Every dialog the pages opened, in order, kept as the requests are; each says whether and how it was answered. */
+  readonly dialogs: readonly AppDialog[];
+  /** Calls `listener` as each dialog opens (the page waits meanwhile); returns what stops it. */
+  onDialog(listener: (dialog: AppDialog) => void): () => void;
+  /** The latest dialog still open, or else the next to open; rejects when none is open within `timeoutMs` (default 5 s). */
+  nextDialog(timeoutMs?: number): Promise<AppDialog>;
   /** What the app failed with after its first frame (each is also logged). */
   readonly appErrors: readonly unknown[];
   readonly host: DesktopHost;
@@ -140,6 +156,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       offline: options.offline ?? false,
       windowAtDeviceDensity: options.liveView ?? false,
       loadDeadlineMs: positiveDeadline(options.loadDeadlineMs ?? LOAD_DEADLINE_MS),
+      ...(options.dialogTimeoutMs !== undefined && { unansweredDialogMs: dialogTimeout(options.dialogTimeoutMs) }),
     },
     {
       onEngineFailure: (error, operation) => keepFailure(failures, operation, error),
@@ -185,6 +202,9 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     operations: host.engine.record.operations,
     reports: host.engine.record.reports,
     failures,
+    dialogs: host.engine.dialogs.dialogs,
+    onDialog: (listener) => host.engine.dialogs.subscribe(listener),
+    nextDialog: (timeoutMs = ANSWER_DEADLINE_MS) => nextDialog(host, positiveDeadline(timeoutMs)),
     appErrors,
     host,
     profileDir,
@@ -248,6 +268,21 @@ function checkedKeyboardHeight(height: number, screenHeight: number): number {
     );
   }
   return height;
+}
+
+function nextDialog(host: DesktopHost, timeoutMs: number): Promise<OpenDialog> {
+  const record = host.engine.dialogs;
+  const open = record.latestOpen;
+  if (open) return Promise.resolve(open);
+  const next = deferred<OpenDialog>();
+  const stop = record.subscribe(next.resolve);
+  return withDeadline(next.promise, timeoutMs, 'no dialog opened').finally(stop);
+}
+
+function dialogTimeout(ms: number | null): number | null {
+  if (ms === null) return null;
+  if (!Number.isFinite(ms) || ms < 0) throw new RangeError(`A dialog's timeout must be 0 or more milliseconds, or null to wait for an answer, not ${ms}.`);
+  return ms;
 }
 
 function positiveDeadline(ms: number): number {

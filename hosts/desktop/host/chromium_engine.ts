@@ -9,6 +9,7 @@ import { engineTemporaryDir, type EngineSetup } from '../browser/engine_launch.t
 import { RunningBrowser, type BrowserPage } from '../browser/running_browser.ts';
 import { ChromiumEngineView, type ViewEngine } from '../engine_view/chromium_engine_view.ts';
 import { RequestRecord } from '../engine_view/request_record.ts';
+import { DialogRecord, UNANSWERED_DIALOG_MS } from '../engine_view/dialog_record.ts';
 import type { PageState } from '../page/page_session.ts';
 import { CLOSE_STEP_DEADLINE_MS, LOAD_DEADLINE_MS, settledWithin } from '../util/deadline.ts';
 import { OperationQueue } from '../util/operation_queue.ts';
@@ -27,6 +28,7 @@ export class ChromiumEngine implements WebEngine, ViewEngine {
   readonly setup: EngineSetup;
   readonly queue: OperationQueue;
   readonly record = new RequestRecord();
+  readonly dialogs: DialogRecord;
   readonly #events: EngineEvents;
   readonly #views = new Set<ChromiumEngineView>();
   #browser: RunningBrowser | null = null;
@@ -44,6 +46,7 @@ export class ChromiumEngine implements WebEngine, ViewEngine {
     this.setup = setup;
     this.#events = events;
     this.#offline = setup.offline;
+    this.dialogs = new DialogRecord(setup.unansweredDialogMs === undefined ? UNANSWERED_DIALOG_MS : setup.unansweredDialogMs);
     this.queue = new OperationQueue((error, operation) => events.onFailure(error, operation));
   }
 
@@ -125,6 +128,8 @@ export class ChromiumEngine implements WebEngine, ViewEngine {
    */
   async close(): Promise<void> {
     this.#closing = true;
+    // An open dialog holds its page's script, and with it whatever the queue still asks of the page.
+    this.dialogs.close();
     try {
       await settledWithin(this.queue.idle(), CLOSE_STEP_DEADLINE_MS);
       await this.#browser?.close();

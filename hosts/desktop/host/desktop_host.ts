@@ -11,6 +11,7 @@ import { deferred } from '../util/deferred.ts';
 import { deviceWith, systemStateOf, type Device } from './device.ts';
 import type { EngineSetup } from '../browser/engine_launch.ts';
 import { captureView } from '../engine_view/view_capture.ts';
+import { mayFail } from '../util/may_fail.ts';
 
 interface HostEvents {
   /** An engine request failed; the app goes on. */
@@ -125,6 +126,9 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
   /** The system back action: the app may consume it; if not, its screen closes. */
   back(): void {
     if (this.#closing || !this.#binding) return;
+    // A dialog has the focus, as on a phone: Back cancels it and goes no further.
+    const dialog = this.engine.dialogs.latestOpen;
+    if (dialog) return void mayFail(dialog.dismiss(), 'the page may be gone with its dialog');
     if (!this.#binding.handleBack()) void this.close();
   }
 

@@ -19,6 +19,7 @@ import { PageScale } from './page_scale.ts';
 import { FrameSessions } from './frame_sessions.ts';
 import { quietConsole } from './quiet_console.ts';
 import { refusePasskeys } from './refused_passkeys.ts';
+import { PageDialogs, type OpenDialog } from './dialogs.ts';
 
 export type ColorScheme = 'light' | 'dark';
 
@@ -26,6 +27,8 @@ export interface PageEvents {
   windowRequested(url: string, userGesture: boolean): void;
   rendererGone(): void;
   downloadRequested(request: DescribedDownload): void;
+  /** A dialog opened; the page's script waits until it is answered. */
+  dialogOpened(dialog: OpenDialog): void;
 }
 
 /** Where and how the view that opens the page stands. */
@@ -67,6 +70,8 @@ export class PageSession {
       if (!this.#disposed) events.downloadRequested(download);
     });
     this.#removers.push(() => this.#requests.dispose());
+    const dialogs = new PageDialogs(granted.page, (dialog) => events.dialogOpened(dialog));
+    this.#removers.push(() => dialogs.dispose());
   }
 
   /** Opens a session on a page the browser granted, with the view's state in force before anything loads. */
