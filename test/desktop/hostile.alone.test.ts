@@ -101,8 +101,16 @@ const cases: Hostile[] = [
     pages: { '/': afterLoad("for (let i = 0; i < 200; i++) { alert(i); confirm('c' + i); prompt('p' + i); } window.stormOver = true;") },
     load: loaded,
     act: async (app) => {
-      // Each one is answered (dismissed), so the storm runs to its end.
+      // Each one waits for its answer, in order; answered (Cancel) as it comes, the storm runs to its end.
+      for (let i = 0; i < 200; i++) {
+        for (const [type, message] of [['alert', `${i}`], ['confirm', `c${i}`], ['prompt', `p${i}`]]) {
+          const dialog = await app.nextDialog();
+          assert.deepEqual([dialog.type, dialog.message], [type, message]);
+          await dialog.dismiss();
+        }
+      }
       assert.ok(await eventually(async () => (await app.evaluate('window.stormOver === true')) === true, 20_000));
+      assert.equal(app.dialogs.length, 600);
     },
   },
   {
