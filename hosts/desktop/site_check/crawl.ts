@@ -11,7 +11,7 @@ import { launchApp, type AppHandle, type EngineReport, type LaunchOptions } from
 import type { Page } from 'playwright-core';
 import { ANSWER_DEADLINE_MS, DeadlineError, settledWithin, withDeadline } from '../util/deadline.ts';
 import { PAGE_PROBE, type ElementRef, type PageSeen } from './page_probe.ts';
-import { PageWatch, type LoadRecord } from './page_watch.ts';
+import { CHECK_DIALOG_TIMEOUT_MS, PageWatch, type LoadRecord } from './page_watch.ts';
 
 /** Where a page's address was found. */
 export interface LinkFrom extends ElementRef {
@@ -86,7 +86,7 @@ const MAX_PROBES = 12;
 const SHOWN_IN_PAGE = new Set(['https:', 'about:', 'blob:', 'data:', 'javascript:']);
 
 export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
-  const app = launchApp({ ...options.launch, loadDeadlineMs: options.pageTimeoutMs });
+  const app = launchApp({ ...options.launch, loadDeadlineMs: options.pageTimeoutMs, dialogTimeoutMs: CHECK_DIALOG_TIMEOUT_MS });
   // Closing the app ends whatever the crawl waits on; every step after it fails at once.
   const stop = () => void app.close();
   options.signal?.addEventListener('abort', stop);

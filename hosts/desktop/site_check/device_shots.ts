@@ -6,6 +6,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Device } from '../host/device.ts';
 import { launchApp, type LaunchOptions } from '../harness/launch_app.ts';
+import { CHECK_DIALOG_TIMEOUT_MS } from './page_watch.ts';
 import { PRESETS } from '../preview/devices.ts';
 import type { PresetName } from '../preview/protocol.ts';
 import { SETTLE_MS } from './crawl.ts';
@@ -32,7 +33,7 @@ export async function rootOnEachDevice(
   for (const [preset, { label, width, height, pixelRatio }] of Object.entries(PRESETS) as [PresetName, (typeof PRESETS)[PresetName]][]) {
     if (signal?.aborted) break;
     progress?.(`${label}, ${width} x ${height} at ${pixelRatio}`);
-    const app = launchApp({ ...launch, device: { width, height, pixelRatio, orientation: 'portrait' }, loadDeadlineMs: pageTimeoutMs });
+    const app = launchApp({ ...launch, device: { width, height, pixelRatio, orientation: 'portrait' }, loadDeadlineMs: pageTimeoutMs, dialogTimeoutMs: CHECK_DIALOG_TIMEOUT_MS });
     const stop = () => void app.close();
     signal?.addEventListener('abort', stop);
     try {

@@ -294,10 +294,10 @@ export const FINDINGS: readonly FindingRow[] = [
     kind: 'dialog',
     title: 'Dialog on load',
     severity: 'warns',
-    userSees: 'On a phone the web view shows its own dialog and the page waits for the user; on this host it is closed at once.',
+    userSees: 'On a phone the web view shows its own dialog and the page waits for the user; the check answers it at once.',
     siteCan: 'Show the message in the page instead of alert, confirm or prompt.',
     onAndroid:
-      "Differs: the app handles no dialog, so Android's web view shows its own and the page waits. The desktop host closes alert, answers confirm false and prompt null at once.",
+      "The same: the app handles no dialog, so Android's web view shows its own and the page waits, as the app on the desktop host does. The check, with nobody to answer, closes alert, answers confirm false and prompt null at once.",
     find: (crawl) =>
       once(
         crawl.visits.flatMap((visit) =>

@@ -10,6 +10,13 @@ import { listen } from '../util/cdp.ts';
 import { deferred } from '../util/deferred.ts';
 import { permissionWatch } from './page_probe.ts';
 
+/**
+ * How long a dialog waits in the check's app: nobody is there to answer, and a walk of many pages cannot
+ * wait on each, so each gets its default answer at once (alert closed, confirm false, prompt null,
+ * beforeunload leaves) and is reported.
+ */
+export const CHECK_DIALOG_TIMEOUT_MS = 0;
+
 export interface RequestFailure {
   readonly requestId: string;
   readonly url: string;
