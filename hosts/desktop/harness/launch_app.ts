@@ -17,6 +17,7 @@ import { Fingers, type Point } from './fingers.ts';
 import { ANSWER_DEADLINE_MS, LOAD_DEADLINE_MS, withDeadline } from '../util/deadline.ts';
 import type { DialogAnswer, DialogType, OpenDialog } from '../page/dialogs.ts';
 import { deferred } from '../util/deferred.ts';
+import { UNANSWERED_DIALOG_MS } from '../engine_view/dialog_record.ts';
 import { HarnessRequests } from './harness_requests.ts';
 import { mayFail } from '../util/may_fail.ts';
 import { checkedSpkiHashes, spkiHash, type HostMap } from '../browser/network.ts';
@@ -49,8 +50,8 @@ export interface LaunchOptions {
   readonly loadDeadlineMs?: number;
   /**
    * How long a dialog (alert, confirm, prompt, beforeunload) waits for an answer before it gets its default one:
-   * alert closed, confirm false, prompt null, beforeunload leaves the page. Default 10 s (UNANSWERED_DIALOG_MS);
-   * null: it waits until answered, as on a phone (the live view, where a person answers).
+   * alert closed, confirm false, prompt null, beforeunload leaves the page. Default 10 s (UNANSWERED_DIALOG_MS),
+   * or with `liveView`, where a person answers, null: it waits until answered, as on a phone.
    */
   readonly dialogTimeoutMs?: number | null;
   /** The program to run; default: Porthole's own `main`. */
@@ -156,7 +157,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       offline: options.offline ?? false,
       windowAtDeviceDensity: options.liveView ?? false,
       loadDeadlineMs: positiveDeadline(options.loadDeadlineMs ?? LOAD_DEADLINE_MS),
-      ...(options.dialogTimeoutMs !== undefined && { unansweredDialogMs: dialogTimeout(options.dialogTimeoutMs) }),
+      unansweredDialogMs: dialogTimeout(options.dialogTimeoutMs === undefined ? (options.liveView ? null : UNANSWERED_DIALOG_MS) : options.dialogTimeoutMs),
     },
     {
       onEngineFailure: (error, operation) => keepFailure(failures, operation, error),

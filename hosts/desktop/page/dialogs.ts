@@ -7,8 +7,9 @@ import type { Dialog, Page } from 'playwright-core';
 import { ANSWER_DEADLINE_MS, withDeadline } from '../util/deadline.ts';
 import { deferred } from '../util/deferred.ts';
 
-export const DIALOG_TYPES = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
-export type DialogType = (typeof DIALOG_TYPES)[number];
+import type { DialogType } from './dialog_types.ts';
+
+export type { DialogType };
 
 /**
  * Who answered: `caller` the host's caller (a test through the handle, the person at the live view, Back);

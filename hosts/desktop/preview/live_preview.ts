@@ -6,6 +6,7 @@
 // closing (after Back, as on the phone) until it is closed itself.
 
 import { deferred } from '../util/deferred.ts';
+import { DialogRelay } from './dialog_relay.ts';
 import type { AppHandle } from '../harness/launch_app.ts';
 import { withDeadline } from '../util/deadline.ts';
 import { mayFail } from '../util/may_fail.ts';
@@ -40,6 +41,7 @@ export class LivePreview {
   readonly #follower: PageFollower;
   readonly #page: PageInput;
   readonly #input: ViewerInput;
+  readonly #dialogs: DialogRelay;
   #stopWatching: () => void = () => {};
   #closed: Promise<void> | null = null;
   #staleToldAt = -Infinity;
@@ -82,6 +84,10 @@ export class LivePreview {
       onStale: (count) => this.#staleInput(count),
       onProblem: (what, error) => this.#problem(what, error),
     });
+    this.#dialogs = new DialogRelay({
+      broadcast: (message) => this.server.broadcast(message),
+      problem: (what, error) => this.#problem(what, error),
+    });
     const preview = this;
     this.#input = new ViewerInput({
       get app() {
@@ -94,6 +100,7 @@ export class LivePreview {
       restart: () => void this.#startAgain(null),
       resolutionChanged: () => void this.#follower.sync(),
       dropped: () => void this.#pointers.dropped++,
+      answer: (id, accept, text) => this.#dialogs.answer(id, accept, text),
     });
     this.server = new PreviewServer({
       pointers: () => this.#pointers.forViewer(),
@@ -140,6 +147,7 @@ export class LivePreview {
   close(): Promise<void> {
     this.#closed ??= (async () => {
       this.#stopWatching();
+      this.#dialogs.follow(null);
       this.server.broadcast({ t: 'closed', reopen: false });
       await this.#follower.follow(null);
       await Promise.all([this.#app.close(), this.server.close()]);
@@ -153,6 +161,7 @@ export class LivePreview {
     this.#app = app;
     this.#appClosed = false;
     this.#input.reset();
+    this.#dialogs.follow(app);
     const host = app.host;
     const stopFrames = host.watchFrames((screen) => {
       this.server.broadcast(frameMessage(screen, host.device));
@@ -164,6 +173,7 @@ export class LivePreview {
       if (!this.#relaunch) return void this.close();
       // As on the phone the app has gone; the tab offers to open it again.
       stopFrames();
+      this.#dialogs.follow(null);
       this.#appClosed = true;
       for (const viewer of this.server.viewers) viewer.pointers.release();
       void this.#follower.follow(null);
@@ -179,6 +189,7 @@ export class LivePreview {
     this.#relaunching = true;
     try {
       this.#stopWatching();
+      this.#dialogs.follow(null);
       for (const viewer of this.server.viewers) viewer.pointers.release();
       await this.#follower.follow(null);
       const old = this.#app;
@@ -204,6 +215,7 @@ export class LivePreview {
     const host = this.#app.host;
     if (host.screen) viewer.send(frameMessage(host.screen, host.device));
     viewer.send(statusMessage(host, this.#follower.status));
+    viewer.send(this.#dialogs.message);
     this.server.sendLatestPicture(viewer);
     void this.#follower.sync();
   }

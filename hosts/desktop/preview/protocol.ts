@@ -1,10 +1,11 @@
 // What travels on the viewer's live connection, and its limits. Shared by the
 // server and the viewer page (bundled for the browser), so it imports nothing
-// but the key names, which import nothing either.
+// but the key names and the dialog kinds, which import nothing either.
 
 import { MODIFIERS, NAMED_KEYS, type NamedKey } from '../page/key_names.ts';
+import { DIALOG_TYPES, type DialogType } from '../page/dialog_types.ts';
 
-export { MODIFIERS, NAMED_KEYS, type NamedKey };
+export { DIALOG_TYPES, MODIFIERS, NAMED_KEYS, type DialogType, type NamedKey };
 
 export const PHASES = ['down', 'move', 'up', 'cancel'] as const;
 export type Phase = (typeof PHASES)[number];
@@ -41,7 +42,9 @@ export type ViewerMessage =
   /** How many of its own pixels the viewer paints per logical pixel: pictures finer than that are wasted. */
   | { readonly t: 'resolution'; readonly pixelsPerPoint: number }
   /** A finger is still down, held still: without a word for a while, the server lifts the viewer's fingers. */
-  | { readonly t: 'held' };
+  | { readonly t: 'held' }
+  /** The person's answer to the dialog shown as `id`: OK (a prompt's with the field's text) or Cancel. */
+  | { readonly t: 'answer'; readonly id: number; readonly accept: boolean; readonly text?: string };
 
 /** A letter with Ctrl or Meta: one of the editing shortcuts. */
 export type LetterKey = string;
@@ -83,6 +86,8 @@ export const LIMITS = {
   /** How often a viewer with a finger held still says so. */
   heldEveryMs: 1000,
   zoomFactor: [0.25, 4] as const,
+  /** A dialog's message is shown up to this many characters; a page may pass it any string. */
+  dialogMessage: 10_000,
   wheelDelta: 2000,
   pixelsPerPoint: [0.1, 8] as const,
 } as const;
@@ -107,6 +112,18 @@ export interface Fill {
   readonly height: number;
   /** 0xAARRGGBB */
   readonly color: number;
+}
+
+/** A dialog the page waits on, for the person to answer. */
+export interface ShownDialog {
+  readonly id: number;
+  readonly type: DialogType;
+  /** Up to LIMITS.dialogMessage characters. */
+  readonly message: string;
+  /** What a prompt's field starts with. */
+  readonly defaultText: string;
+  /** The page that opened it. */
+  readonly url: string;
 }
 
 export type ServerMessage =
@@ -135,6 +152,8 @@ export type ServerMessage =
       /** The device as it was started: its screen in logical pixels (portrait) and its density. */
       readonly device: DeviceInfo;
     }
+  /** The dialog the page waits on now; null when none is open. */
+  | { readonly t: 'dialog'; readonly dialog: ShownDialog | null }
   /** Something the preview could not do (input the page did not take, a screencast that failed to start). */
   | { readonly t: 'problem'; readonly text: string }
   /** The app has closed; `reopen`: the viewer may start it again (the `restart` control). */

@@ -19,6 +19,8 @@ export interface InputTarget {
   resolutionChanged(): void;
   /** A wheel turn that fell outside the page. */
   dropped(): void;
+  /** The person answered the dialog shown as `id`. */
+  answer(id: number, accept: boolean, text: string | undefined): void;
 }
 
 export class ViewerInput {
@@ -62,6 +64,8 @@ export class ViewerInput {
         return this.#control(target.app, message.name);
       case 'device':
         return target.changeDevice(message.preset);
+      case 'answer':
+        return target.answer(message.id, message.accept, message.text);
     }
   }
 

@@ -85,6 +85,12 @@ export function parseViewerMessage(data: string): ViewerMessage | null {
     }
     case 'held':
       return onlyKeys(message, ['t']) ? { t: 'held' } : null;
+    case 'answer': {
+      const { id, accept, text } = message;
+      if (!onlyKeys(message, ['t', 'id', 'accept', 'text']) || !Number.isSafeInteger(id) || typeof accept !== 'boolean') return null;
+      if (text !== undefined && (!accept || !shortText(text))) return null;
+      return { t: 'answer', id: id as number, accept, ...(text !== undefined && { text }) };
+    }
     default:
       return null;
   }

@@ -54,7 +54,15 @@ export async function buildViewerPage(): Promise<ViewerPage> {
 </head><body>
 <main id="stage">
   <div id="device"><canvas id="screen" tabindex="0" aria-label="The app's screen"></canvas>
-  <textarea id="keys" aria-label="Keyboard input to the page" autocomplete="off" autocapitalize="off" spellcheck="false"></textarea></div>
+  <textarea id="keys" aria-label="Keyboard input to the page" autocomplete="off" autocapitalize="off" spellcheck="false"></textarea>
+  <div id="dialog" hidden role="dialog" aria-modal="true" aria-labelledby="dialog-title" aria-describedby="dialog-message">
+    <div class="dialog-box">
+      <p class="dialog-title" id="dialog-title"></p>
+      <p class="dialog-message" id="dialog-message"></p>
+      <input class="dialog-field" type="text" aria-label="Your answer" autocomplete="off" spellcheck="false">
+      <div class="dialog-buttons"><button class="dialog-cancel"></button><button class="dialog-ok"></button></div>
+    </div>
+  </div></div>
 </main>
 <aside id="controls">
   <div id="buttons">

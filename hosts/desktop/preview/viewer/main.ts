@@ -10,9 +10,11 @@ import {
   type Control,
   type PresetName,
   type ServerMessage,
+  type ShownDialog,
   type ViewerMessage,
 } from '../protocol.ts';
 import { attachInput, clamp } from './input.ts';
+import { DialogView } from './dialog.ts';
 import { Painter } from './painter.ts';
 import { readToken } from './token.ts';
 
@@ -33,9 +35,29 @@ let socket: WebSocket | null = null;
 /** The connection is over: nothing more will come. */
 let ended = false;
 let noticeTimer = 0;
+/** The page's state as last told, which the status line shows unless a dialog holds the page. */
+let pageLine = 'Connecting…';
+const dialog = new DialogView(
+  element('dialog'),
+  (id, accept, text) => send({ t: 'answer', id, accept, ...(text !== undefined && { text }) }),
+  () => {
+    statusLine();
+    keys.focus({ preventScroll: true });
+  },
+);
 
 function say(text: string): void {
-  status.textContent = text;
+  pageLine = text;
+  statusLine();
+}
+
+function statusLine(): void {
+  status.textContent = dialog.shown ? waitingOn(dialog.shown) : pageLine;
+}
+
+function waitingOn({ type, url }: ShownDialog): string {
+  if (type === 'beforeunload') return `Waiting for you: the page asks whether to leave it (${url}).`;
+  return `Waiting for you: the page shows ${type === 'alert' ? 'an alert' : `a ${type}`} and waits for your answer (${url}).`;
 }
 
 function send(message: ViewerMessage): void {
@@ -49,6 +71,7 @@ function appClosed(text: string, reopen: boolean): void {
   deviceMenu.disabled = true;
   openAgain.hidden = !reopen;
   deviceStatus.textContent = '';
+  dialog.show(null);
   say(text);
 }
 
@@ -85,6 +108,10 @@ function received(message: ServerMessage): void {
       deviceMenu.value = message.preset ?? '';
       return;
     }
+    case 'dialog':
+      dialog.show(message.dialog);
+      statusLine();
+      return;
     case 'problem':
       // Shown long enough to read; a later one replaces it.
       notice.textContent = message.text;

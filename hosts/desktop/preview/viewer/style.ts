@@ -35,4 +35,18 @@ label { display: flex; flex-direction: column; gap: 4px; }
 .hint { margin: 0; color: #9aa0a6; font-size: 12px; line-height: 1.4; }
 body.narrow .hint { display: none; }
 body.closed #screen { opacity: 0.35; }
+#dialog { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; background: #0009;
+  line-height: 1.4; touch-action: none; }
+#dialog[hidden] { display: none; }
+.dialog-box { width: min(85%, 320px); max-height: 80%; display: flex; flex-direction: column; gap: 12px; padding: 20px;
+  box-sizing: border-box; background: #fff; color: #202124; color-scheme: light; border-radius: 12px; box-shadow: 0 8px 32px #000c;
+  font: 15px system-ui, sans-serif; }
+.dialog-title { margin: 0; font-weight: 600; overflow-wrap: anywhere; }
+.dialog-message { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; overflow-y: auto; }
+.dialog-message:empty { display: none; }
+.dialog-field { font: inherit; padding: 6px 8px; border: 1px solid #9aa0a6; border-radius: 4px; color: inherit; background: #fff; }
+.dialog-field[hidden] { display: none; }
+.dialog-buttons { display: flex; justify-content: flex-end; gap: 8px; }
+.dialog-buttons button { background: transparent; border: 0; color: #1a73e8; font-weight: 600; text-align: center; padding: 8px 12px; }
+.dialog-buttons button:hover:not(:disabled) { background: #e8f0fe; }
 `;
