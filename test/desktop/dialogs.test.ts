@@ -187,6 +187,21 @@ describe('dialogs on the desktop host', ENGINE_SUITE, () => {
     }
   });
 
+  it('counts a dialog as closed by the engine when its renderer dies, so Back is no longer taken by it', async () => {
+    const server = await startSiteServer(site);
+    const app = launchOnSite(server, { dialogTimeoutMs: null });
+    try {
+      await app.initialLoad;
+      await app.evaluate("ask('confirm', 'Crash?')");
+      const dialog = await opened(app, 'confirm', 'Crash?');
+      await app.crashRenderer();
+      assert.deepEqual(await within(5000, dialog.answered), { accepted: false, text: null, by: 'engine' });
+      assert.equal(app.host.engine.dialogs.latestOpen, null);
+    } finally {
+      await stopOnSite({ app, server });
+    }
+  });
+
   it('closes promptly with a dialog open, and the dialog closes with it', async () => {
     const server = await startSiteServer(site);
     const app = launchOnSite(server, { dialogTimeoutMs: null });
