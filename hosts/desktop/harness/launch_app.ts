@@ -15,7 +15,7 @@ import { DesktopHost } from '../host/desktop_host.ts';
 import { deviceWith, screenSize, type Device } from '../host/device.ts';
 import { Fingers, type Point } from './fingers.ts';
 import { ANSWER_DEADLINE_MS, LOAD_DEADLINE_MS, withDeadline } from '../util/deadline.ts';
-import type { DialogAnswer, DialogType, OpenDialog } from '../page/dialogs.ts';
+import type { DialogAnswer, DialogType, PageDialog } from '../page/dialogs.ts';
 import { deferred } from '../util/deferred.ts';
 import { UNANSWERED_DIALOG_MS } from '../engine_view/dialog_record.ts';
 import { HarnessRequests } from './harness_requests.ts';
@@ -25,7 +25,7 @@ import { checkKey, intoPage, pressKey, typeText } from '../page/keyboard.ts';
 
 export type { DialogAnswer, DialogType, EngineOperation, EngineReport, LoadOutcome, Point };
 /** A dialog a page opened: its kind, message and page; `accept(text?)` or `dismiss()` answers it, once. */
-export type AppDialog = OpenDialog;
+export type AppDialog = PageDialog;
 
 export interface LaunchOptions {
   /** Defaults: 412 x 915 at 2.625, portrait, light, en-US. */
@@ -271,11 +271,11 @@ function checkedKeyboardHeight(height: number, screenHeight: number): number {
   return height;
 }
 
-function nextDialog(host: DesktopHost, timeoutMs: number): Promise<OpenDialog> {
+function nextDialog(host: DesktopHost, timeoutMs: number): Promise<AppDialog> {
   const record = host.engine.dialogs;
   const open = record.latestOpen;
   if (open) return Promise.resolve(open);
-  const next = deferred<OpenDialog>();
+  const next = deferred<AppDialog>();
   const stop = record.subscribe(next.resolve);
   return withDeadline(next.promise, timeoutMs, 'no dialog opened').finally(stop);
 }

@@ -26,9 +26,22 @@ export interface DialogAnswer {
   readonly by: DialogAnsweredBy;
 }
 
+/** A dialog as its answerer sees it. */
+export interface PageDialog {
+  readonly id: number;
+  readonly type: DialogType;
+  readonly message: string;
+  readonly defaultText: string;
+  readonly url: string;
+  readonly answer: DialogAnswer | null;
+  readonly answered: Promise<DialogAnswer>;
+  accept(text?: string): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
 let nextId = 1;
 
-export class OpenDialog {
+export class OpenDialog implements PageDialog {
   /** Unique in this process, so an answer cannot reach another dialog by mistake. */
   readonly id = nextId++;
   readonly type: DialogType;
@@ -64,17 +77,17 @@ export class OpenDialog {
     if (text !== undefined && (this.type !== 'prompt' || typeof text !== 'string')) {
       throw new TypeError(`Only a prompt takes text, as a string; this is ${this.type === 'prompt' ? `a prompt, given ${typeof text}` : `${article(this.type)} ${this.type}`}.`);
     }
-    return this.answerWith(true, text, 'caller');
+    return this.#answerWith(true, text, 'caller');
   }
 
   /** Cancel: an alert closes, confirm returns false, prompt null, and `beforeunload` keeps the page. */
   dismiss(): Promise<void> {
-    return this.answerWith(false, undefined, 'caller');
+    return this.#answerWith(false, undefined, 'caller');
   }
 
   /** The answer nobody chose: what the page got before dialogs waited, and what Playwright gives when nobody listens. */
   answerByDefault(by: Exclude<DialogAnsweredBy, 'caller' | 'engine'>): Promise<void> {
-    return this.#answer ? Promise.resolve() : this.answerWith(this.type === 'beforeunload', undefined, by);
+    return this.#answer ? Promise.resolve() : this.#answerWith(this.type === 'beforeunload', undefined, by);
   }
 
   /** The engine closed the dialog itself; the page has gone on without an answer. */
@@ -87,7 +100,7 @@ export class OpenDialog {
     this.#settle({ accepted: false, text: null, by: 'closing' });
   }
 
-  async answerWith(accepted: boolean, text: string | undefined, by: DialogAnsweredBy): Promise<void> {
+  async #answerWith(accepted: boolean, text: string | undefined, by: DialogAnsweredBy): Promise<void> {
     if (this.#answer) {
       throw new Error(`The ${this.type} ${JSON.stringify(this.message)} was answered already (${this.#answer.accepted ? 'OK' : 'Cancel'}, by ${this.#answer.by}).`);
     }
