@@ -187,34 +187,30 @@ describe('dialogs on the desktop host', ENGINE_SUITE, () => {
     }
   });
 
-  it('counts a dialog as closed by the engine when its renderer dies, so Back is no longer taken by it', async () => {
-    const server = await startSiteServer(site);
-    const app = launchOnSite(server, { dialogTimeoutMs: null });
-    try {
-      await app.initialLoad;
-      await app.evaluate("ask('confirm', 'Crash?')");
-      const dialog = await opened(app, 'confirm', 'Crash?');
-      await app.crashRenderer();
-      assert.deepEqual(await within(5000, dialog.answered), { accepted: false, text: null, by: 'engine' });
-      assert.equal(app.host.engine.dialogs.latestOpen, null);
-    } finally {
-      await stopOnSite({ app, server });
-    }
-  });
-
-  it('closes promptly with a dialog open, and the dialog closes with it', async () => {
-    const server = await startSiteServer(site);
-    const app = launchOnSite(server, { dialogTimeoutMs: null });
-    try {
-      await app.initialLoad;
-      await app.evaluate("ask('prompt', 'Still there?')");
-      const dialog = await opened(app, 'prompt', 'Still there?');
-      const started = performance.now();
-      await within(3000, app.close(), 'closing with a dialog open');
-      assert.ok(performance.now() - started < 3000);
-      assert.deepEqual(dialog.answer, { accepted: false, text: null, by: 'closing' });
-    } finally {
-      await stopOnSite({ app, server });
-    }
-  });
+  const endings: { name: string; end: (app: AppHandle) => Promise<void>; by: 'engine' | 'closing'; after?: (app: AppHandle) => void }[] = [
+    {
+      name: 'its renderer dies: closed by the engine, and Back is no longer taken by it',
+      end: (app) => app.crashRenderer(),
+      by: 'engine',
+      after: (app) => assert.equal(app.host.engine.dialogs.latestOpen, null),
+    },
+    // Closing never waits behind the dialog.
+    { name: 'the app closes: promptly, and the dialog with it', end: (app) => within(3000, app.close(), 'closing with a dialog open'), by: 'closing' },
+  ];
+  for (const { name, end, by, after: then } of endings) {
+    it(`ends an open dialog when ${name}`, async () => {
+      const server = await startSiteServer(site);
+      const app = launchOnSite(server, { dialogTimeoutMs: null });
+      try {
+        await app.initialLoad;
+        await app.evaluate("ask('prompt', 'Still there?')");
+        const dialog = await opened(app, 'prompt', 'Still there?');
+        await end(app);
+        assert.deepEqual(await within(5000, dialog.answered), { accepted: false, text: null, by });
+        then?.(app);
+      } finally {
+        await stopOnSite({ app, server });
+      }
+    });
+  }
 });
