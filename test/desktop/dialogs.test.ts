@@ -4,9 +4,12 @@
 // the launch's bound; Back cancels one; closing never waits behind one.
 
 import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import type { AppDialog, AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
+import { launchApp, type AppDialog, type AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { BAND_HEIGHT } from '../expected_screen.ts';
 import { ENGINE_SUITE, eventually, launchOnSite, startOnSite, stopOnSite, within } from './fixtures/app.ts';
 import { SITE_HOST } from './fixtures/site.ts';
@@ -52,6 +55,23 @@ async function opened(app: AppHandle, type: AppDialog['type'], message: string):
 }
 
 describe('dialogs on the desktop host', ENGINE_SUITE, () => {
+  it('refuses a dialog timeout that is not 0 or more milliseconds, or null, before anything starts', () => {
+    // Temporary profiles go in a folder of this row's own, to be seen to stay empty.
+    const own = mkdtempSync(join(tmpdir(), 'porthole-dialog-args-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = own;
+    try {
+      for (const bad of [-1, Number.NaN, Infinity, '5' as unknown as number]) {
+        assert.throws(() => launchApp({ dialogTimeoutMs: bad }), /A dialog's timeout must be 0 or more milliseconds, or null/, String(bad));
+      }
+      assert.deepEqual(readdirSync(own), [], 'no temporary profile is left behind');
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+
   describe('on one page the test answers', () => {
     let server: SiteServer;
     let app: AppHandle;

@@ -8,7 +8,7 @@ import { keepLatest } from './request_record.ts';
 import type { OpenDialog } from '../page/dialogs.ts';
 import { mayFail } from '../util/may_fail.ts';
 
-/** How long a dialog waits for an answer before it gets its default one, unless the launch says otherwise. */
+/** How long a dialog waits for an answer before it gets its default one, unless the launch says otherwise (the harness's `dialogTimeoutMs`). */
 export const UNANSWERED_DIALOG_MS = 10_000;
 
 export type DialogListener = (dialog: OpenDialog) => void;

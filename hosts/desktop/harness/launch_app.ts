@@ -17,7 +17,6 @@ import { Fingers, type Point } from './fingers.ts';
 import { ANSWER_DEADLINE_MS, LOAD_DEADLINE_MS, withDeadline } from '../util/deadline.ts';
 import type { DialogAnswer, DialogType, PageDialog } from '../page/dialogs.ts';
 import { deferred } from '../util/deferred.ts';
-import { UNANSWERED_DIALOG_MS } from '../engine_view/dialog_record.ts';
 import { HarnessRequests } from './harness_requests.ts';
 import { mayFail } from '../util/may_fail.ts';
 import { checkedSpkiHashes, spkiHash, type HostMap } from '../browser/network.ts';
@@ -143,6 +142,7 @@ export function keepFailure(failures: EngineFailure[], operation: string, error:
 export function launchApp(options: LaunchOptions = {}): AppHandle {
   const executablePath = findChromium(options.chromiumPath ?? process.env.PORTHOLE_CHROMIUM);
   const device = deviceWith(options.device ?? {});
+  const dialogs = dialogBound(options);
   const temporaryProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'porthole-profile-'));
   const failures: EngineFailure[] = [];
@@ -157,7 +157,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       offline: options.offline ?? false,
       windowAtDeviceDensity: options.liveView ?? false,
       loadDeadlineMs: positiveDeadline(options.loadDeadlineMs ?? LOAD_DEADLINE_MS),
-      unansweredDialogMs: dialogTimeout(options.dialogTimeoutMs === undefined ? (options.liveView ? null : UNANSWERED_DIALOG_MS) : options.dialogTimeoutMs),
+      ...dialogs,
     },
     {
       onEngineFailure: (error, operation) => keepFailure(failures, operation, error),
@@ -280,10 +280,13 @@ function nextDialog(host: DesktopHost, timeoutMs: number): Promise<AppDialog> {
   return withDeadline(next.promise, timeoutMs, 'no dialog opened').finally(stop);
 }
 
-function dialogTimeout(ms: number | null): number | null {
-  if (ms === null) return null;
-  if (!Number.isFinite(ms) || ms < 0) throw new RangeError(`A dialog's timeout must be 0 or more milliseconds, or null to wait for an answer, not ${ms}.`);
-  return ms;
+/** The engine's own default, unless the launch says otherwise; a person at the live view answers for themselves. */
+function dialogBound({ dialogTimeoutMs: ms, liveView }: LaunchOptions): { unansweredDialogMs?: number | null } {
+  if (ms === undefined) return liveView ? { unansweredDialogMs: null } : {};
+  if (ms !== null && (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)) {
+    throw new RangeError(`A dialog's timeout must be 0 or more milliseconds, or null to wait for an answer, not ${ms}.`);
+  }
+  return { unansweredDialogMs: ms };
 }
 
 function positiveDeadline(ms: number): number {
