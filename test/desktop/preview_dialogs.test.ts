@@ -9,13 +9,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
-import type { LivePreview } from '../../hosts/desktop/preview/live_preview.ts';
-import { ENGINE_SUITE, eventually } from './fixtures/app.ts';
+import { LivePreview } from '../../hosts/desktop/preview/live_preview.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ENGINE_SUITE, eventually, launchOnSite, within } from './fixtures/app.ts';
 import { previewSite } from './fixtures/preview_site.ts';
 import { SITE_HOST } from './fixtures/site.ts';
-import type { SiteServer } from './fixtures/site_server.ts';
+import { startSiteServer, type SiteServer } from './fixtures/site_server.ts';
 import { startLiveView, stopLiveView } from './fixtures/live_view.ts';
-import { openLive, type ViewerBrowser } from './fixtures/viewer.ts';
+import { openLive, startViewerBrowser, type ViewerBrowser } from './fixtures/viewer.ts';
 
 const ROOT = `https://${SITE_HOST}/`;
 
@@ -96,3 +97,34 @@ describe("a page's dialog in the live view", ENGINE_SUITE, () => {
     }
   });
 });
+
+describe('a dialog on the first load in the live view', ENGINE_SUITE, () => {
+  it('waits for the person as long as it takes, and the page then works in full: a field it focuses brings the keyboard up', async () => {
+    const server = await startSiteServer({
+      [SITE_HOST]: {
+        '/': { body: `<!doctype html><meta name="viewport" content="width=device-width"><input id="field"><script>alert('Welcome')</script>` },
+      },
+    });
+    const app = launchOnSite(server, { liveView: true });
+    const preview = await LivePreview.start(app, { port: 0 });
+    const viewers = await startViewerBrowser();
+    try {
+      const viewer = await viewers.open(preview.address);
+      await viewer.locator('#dialog').waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await viewer.textContent('#dialog .dialog-message'), 'Welcome');
+      // Longer than any one request to the page may take: what the live view sets up in it waits for the answer.
+      await sleep(6000);
+      assert.equal(app.dialogs[0]!.answer, null, 'no default answer in the live view');
+      await viewer.click('.dialog-ok');
+      assert.ok((await within(10_000, app.initialLoad)).ok);
+      await app.evaluate("document.getElementById('field').focus()");
+      assert.ok(await eventually(() => app.host.device.keyboardInset > 0), `the keyboard came up; notice: ${await viewer.textContent('#notice')}`);
+      assert.equal(await viewer.textContent('#notice'), '', 'nothing failed');
+    } finally {
+      await viewers.close();
+      await preview.close();
+      await server.close();
+    }
+  });
+});
+

@@ -5,7 +5,8 @@
 // closes, each open dialog is answered at once, so no page work waits on one.
 
 import { keepLatest } from './request_record.ts';
-import type { OpenDialog } from '../page/dialogs.ts';
+import type { DialogHold, OpenDialog } from '../page/dialogs.ts';
+import { deferred } from '../util/deferred.ts';
 import { mayFail } from '../util/may_fail.ts';
 
 /** How long a dialog waits for an answer before it gets its default one, unless the launch says otherwise (the harness's `dialogTimeoutMs`). */
@@ -13,12 +14,14 @@ export const UNANSWERED_DIALOG_MS = 10_000;
 
 export type DialogListener = (dialog: OpenDialog) => void;
 
-export class DialogRecord {
+export class DialogRecord implements DialogHold {
   /** In the order opened: the latest RECORD_KEPT at least. */
   readonly dialogs: OpenDialog[] = [];
   readonly #open = new Set<OpenDialog>();
   readonly #listeners = new Set<DialogListener>();
   readonly #unansweredMs: number | null;
+  #noneOpen: ReturnType<typeof deferred<void>> | null = null;
+  #lastAnsweredAt = -Infinity;
   #closing = false;
 
   /** `unansweredMs`: null, a dialog waits until it is answered (a person answers at the live view). */
@@ -37,6 +40,11 @@ export class DialogRecord {
     void dialog.answered.then(() => {
       clearTimeout(timer);
       this.#open.delete(dialog);
+      this.#lastAnsweredAt = performance.now();
+      if (this.#open.size === 0) {
+        this.#noneOpen?.resolve();
+        this.#noneOpen = null;
+      }
     });
     for (const listener of [...this.#listeners]) {
       try {
@@ -51,6 +59,17 @@ export class DialogRecord {
   /** The latest dialog still open, if any. */
   get latestOpen(): OpenDialog | null {
     return [...this.#open].at(-1) ?? null;
+  }
+
+  heldSince(since: number): boolean {
+    return this.#open.size > 0 || this.#lastAnsweredAt >= since;
+  }
+
+  /** Settles once no dialog is open: at once if none is. */
+  whenNoneOpen(): Promise<void> {
+    if (this.#open.size === 0) return Promise.resolve();
+    this.#noneOpen ??= deferred<void>();
+    return this.#noneOpen.promise;
   }
 
   /** Calls `listener` with each dialog that opens from now on; returns what stops it. */

@@ -39,6 +39,13 @@ export interface PageDialog {
   dismiss(): Promise<void>;
 }
 
+/** Whether a page's script waited on a dialog, and when none does: work in the page waits for that rather than fail. */
+export interface DialogHold {
+  /** Whether a dialog is open now or was at any time since `since` (performance.now()). */
+  heldSince(since: number): boolean;
+  whenNoneOpen(): Promise<void>;
+}
+
 let nextId = 1;
 
 export class OpenDialog implements PageDialog {

@@ -8,6 +8,7 @@ import type { CDPSession } from 'playwright-core';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ANSWER_DEADLINE_MS, DeadlineError, withDeadline } from '../util/deadline.ts';
 import { mayFail } from '../util/may_fail.ts';
+import type { DialogHold } from './dialogs.ts';
 
 /** The host's own script world in every document; the page's scripts cannot reach into it. */
 const HOST_WORLD = 'porthole-host';
@@ -107,23 +108,27 @@ export class FieldFocusWatcher {
   readonly #cdp: CDPSession;
   readonly #onChange: (focused: boolean) => void;
   readonly #onProblem: (error: unknown) => void;
+  readonly #dialogs: DialogHold | null;
   readonly #stop = new AbortController();
   #script: string | null = null;
   #told: boolean | null = null;
   #running: Promise<void> = Promise.resolve();
 
-  private constructor(cdp: CDPSession, onChange: (focused: boolean) => void, onProblem: (error: unknown) => void) {
+  private constructor(cdp: CDPSession, onChange: (focused: boolean) => void, onProblem: (error: unknown) => void, dialogs: DialogHold | null) {
     this.#cdp = cdp;
     this.#onChange = onChange;
     this.#onProblem = onProblem;
+    this.#dialogs = dialogs;
   }
 
+  /** `dialogs`: while one holds the page the watcher waits for the answer, and a look that did not come then is no fault. */
   static async start(
     cdp: CDPSession,
     onChange: (focused: boolean) => void,
     onProblem: (error: unknown) => void,
+    dialogs: DialogHold | null = null,
   ): Promise<FieldFocusWatcher> {
-    const watcher = new FieldFocusWatcher(cdp, onChange, onProblem);
+    const watcher = new FieldFocusWatcher(cdp, onChange, onProblem, dialogs);
     try {
       const { identifier } = await withDeadline(
         cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: LISTENER_SOURCE, worldName: HOST_WORLD, runImmediately: true }),
@@ -156,6 +161,8 @@ export class FieldFocusWatcher {
     const stopped = new Promise<void>((resolve) => this.#stop.signal.addEventListener('abort', () => resolve(), { once: true }));
     let failures = 0;
     while (!this.#stop.signal.aborted) {
+      if (this.#dialogs) await Promise.race([this.#dialogs.whenNoneOpen(), stopped]);
+      const turn = performance.now();
       try {
         await this.#look();
         const moved = inHostWorld(this.#cdp, `(${LISTENER_SOURCE}, portholeFocus.next(${FOCUS_WAIT_MS}))`);
@@ -164,6 +171,8 @@ export class FieldFocusWatcher {
         failures = 0;
       } catch (error) {
         if (this.#stop.signal.aborted) return;
+        // A page that waits on a dialog answers once it is answered, which the next turn waits for.
+        if (this.#dialogs?.heldSince(turn)) continue;
         // Between documents there is no world to wait in, which the next turn finds; a page that does not answer is worth telling.
         if (error instanceof DeadlineError) this.#onProblem(error);
         failures++;

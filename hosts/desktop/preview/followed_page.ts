@@ -3,7 +3,9 @@
 // one when the page changes.
 
 import type { CDPSession } from 'playwright-core';
+import type { DialogHold } from '../page/dialogs.ts';
 import { FieldFocusWatcher } from '../page/focused_field.ts';
+import { deferred } from '../util/deferred.ts';
 import { PageStatus, type StatusFacts } from './page_status.ts';
 import { Screencast, type CastSize } from './screencast.ts';
 
@@ -21,19 +23,37 @@ export class FollowedPage {
   readonly #status: PageStatus;
   readonly #screencast: Screencast;
   readonly #focus: Promise<FieldFocusWatcher | null>;
+  /** Settles when the page is let go: a wait on a dialog ends with it. */
+  readonly #gone = deferred<void>();
+  #disposed = false;
 
-  constructor(session: CDPSession, known: string, events: FollowedPageEvents) {
+  constructor(session: CDPSession, known: string, dialogs: DialogHold, events: FollowedPageEvents) {
     this.session = session;
     this.#status = new PageStatus(session, known, () => events.onStatus());
     this.#screencast = new Screencast(session, (jpeg) => events.onPicture(jpeg), (error) => events.onScreencastError(error));
-    this.#focus = FieldFocusWatcher.start(
-      session,
-      (focused) => events.onFieldFocus(focused),
-      (error) => events.onFocusWatchError(error),
-    ).catch((error: unknown) => {
+    this.#focus = this.#watchFocus(dialogs, events).catch((error: unknown) => {
       events.onFocusWatchError(error);
       return null;
     });
+  }
+
+  /** A page that waits on a dialog runs no script, the listener's neither: it is set up once the dialog is answered. */
+  async #watchFocus(dialogs: DialogHold, events: FollowedPageEvents): Promise<FieldFocusWatcher | null> {
+    for (;;) {
+      await Promise.race([dialogs.whenNoneOpen(), this.#gone.promise]);
+      if (this.#disposed) return null;
+      const attempt = performance.now();
+      try {
+        return await FieldFocusWatcher.start(
+          this.session,
+          (focused) => events.onFieldFocus(focused),
+          (error) => events.onFocusWatchError(error),
+          dialogs,
+        );
+      } catch (error) {
+        if (!dialogs.heldSince(attempt)) throw error;
+      }
+    }
   }
 
   get status(): StatusFacts {
@@ -50,6 +70,8 @@ export class FollowedPage {
   }
 
   async dispose(): Promise<void> {
+    this.#disposed = true;
+    this.#gone.resolve();
     this.#status.dispose();
     await Promise.all([this.#screencast.dispose(), this.#focus.then((focus) => focus?.dispose())]);
   }

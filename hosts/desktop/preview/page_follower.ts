@@ -75,7 +75,7 @@ export class PageFollower {
     const host = this.#host;
     const view = host?.currentView;
     const rect = view?.rect;
-    if (!host) return this.#followPage(null, '', false);
+    if (!host) return this.#followPage(null, '', null, false);
     if (!view || !rect || host.isClosing) return void (await this.#page?.cast(null));
     // Read in the engine's request order: the page exists once the load before this has started.
     const session = await withDeadline(
@@ -83,7 +83,7 @@ export class PageFollower {
       SESSION_WAIT_MS,
       'the page has not handed over its session',
     );
-    await this.#followPage(session, view.url);
+    await this.#followPage(session, view.url, host);
     // As fine as the finest viewer paints it, and never finer than the device's own pixels.
     const resolutions = this.#watchers.resolutions();
     const finest = Math.max(0, ...resolutions.map((resolution) => resolution ?? 0));
@@ -91,14 +91,14 @@ export class PageFollower {
     await this.#page?.cast(resolutions.length > 0 ? { width: rect.width * ratio, height: rect.height * ratio } : null);
   }
 
-  async #followPage(session: CDPSession | null, known: string, tell = true): Promise<void> {
+  async #followPage(session: CDPSession | null, known: string, host: DesktopHost | null, tell = true): Promise<void> {
     if (session === (this.#page?.session ?? null)) return;
     const previous = this.#page;
     this.#page = null;
     this.#idle = { url: known, loading: true, failed: false };
     await previous?.dispose();
-    if (!session) return void (tell && this.#events.onStatus());
-    const page: FollowedPage = new FollowedPage(session, known, {
+    if (!session || !host) return void (tell && this.#events.onStatus());
+    const page: FollowedPage = new FollowedPage(session, known, host.engine.dialogs, {
       onStatus: () => this.#page === page && this.#events.onStatus(),
       onPicture: (jpeg) => {
         this.pictures++;
