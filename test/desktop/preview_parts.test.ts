@@ -26,6 +26,8 @@ describe('viewer messages', () => {
     ['a control', { t: 'control', name: 'rotate' }],
     ['a device', { t: 'device', preset: 'tablet' }],
     ["the viewer's resolution", { t: 'resolution', pixelsPerPoint: 2.5 }],
+    ["a prompt's OK with its text", { t: 'answer', id: 7, accept: true, text: 'Bo Li' }],
+    ["a dialog's Cancel", { t: 'answer', id: 7, accept: false }],
   ];
   for (const [name, message] of taken) {
     it(`takes ${name}`, () => {
@@ -51,6 +53,10 @@ describe('viewer messages', () => {
     ['an extra field', '{"t":"control","name":"back","then":"evaluate"}'],
     ['a resolution finer than any screen', '{"t":"resolution","pixelsPerPoint":100}'],
     ['a message over the size limit', JSON.stringify({ t: 'compose', text: 'x', pad: ' '.repeat(9000) })],
+    ["an answer's text over the text limit", JSON.stringify({ t: 'answer', id: 7, accept: true, text: 'x'.repeat(1001) })],
+    ['text with a Cancel', '{"t":"answer","id":7,"accept":false,"text":"x"}'],
+    ['an answer without a dialog id', '{"t":"answer","accept":true}'],
+    ['an answer that is neither OK nor Cancel', '{"t":"answer","id":7,"accept":"yes"}'],
   ];
   for (const [name, text] of dropped) {
     it(`drops ${name}`, () => {
