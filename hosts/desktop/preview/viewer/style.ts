@@ -42,7 +42,7 @@ body.closed #screen { opacity: 0.35; }
   box-sizing: border-box; background: #fff; color: #202124; color-scheme: light; border-radius: 12px; box-shadow: 0 8px 32px #000c;
   font: 15px system-ui, sans-serif; }
 .dialog-title { margin: 0; font-weight: 600; overflow-wrap: anywhere; }
-.dialog-message { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; overflow-y: auto; }
+.dialog-message { margin: 0; min-height: 0; white-space: pre-wrap; overflow-wrap: anywhere; overflow-y: auto; }
 .dialog-message:empty { display: none; }
 .dialog-field { font: inherit; padding: 6px 8px; border: 1px solid #9aa0a6; border-radius: 4px; color: inherit; background: #fff; }
 .dialog-field[hidden] { display: none; }
