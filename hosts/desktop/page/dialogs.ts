@@ -6,7 +6,6 @@
 import type { Dialog, Page } from 'playwright-core';
 import { ANSWER_DEADLINE_MS, withDeadline } from '../util/deadline.ts';
 import { deferred } from '../util/deferred.ts';
-
 import type { DialogType } from './dialog_types.ts';
 
 export type { DialogType };
@@ -92,7 +91,7 @@ export class OpenDialog implements PageDialog {
     return this.#answerWith(false, undefined, 'caller');
   }
 
-  /** The answer nobody chose: what the page got before dialogs waited, and what Playwright gives when nobody listens. */
+  /** The answer nobody chose, Playwright's own when nobody listens: Cancel, but a page that asks to be left is let go. */
   answerByDefault(by: Exclude<DialogAnsweredBy, 'caller' | 'engine'>): Promise<void> {
     return this.#answer ? Promise.resolve() : this.#answerWith(this.type === 'beforeunload', undefined, by);
   }
