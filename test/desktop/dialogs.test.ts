@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import { launchApp, type AppDialog, type AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { BAND_HEIGHT } from '../expected_screen.ts';
 import { ENGINE_SUITE, eventually, launchOnSite, startOnSite, stopOnSite, within } from './fixtures/app.ts';
-import { SITE_HOST } from './fixtures/site.ts';
+import { OTHER_HOST, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type Reply, type Site, type SiteServer } from './fixtures/site_server.ts';
 
 const ROOT = `https://${SITE_HOST}/`;
@@ -184,6 +184,28 @@ describe('dialogs on the desktop host', ENGINE_SUITE, () => {
       await dialog.accept();
       assert.deepEqual(await within(10_000, app.initialLoad), { ok: true, url: ROOT, status: 200 });
       assert.equal(server.requestsFor(SITE_HOST, '/after-alert').length, 1);
+    } finally {
+      await stopOnSite({ app, server });
+    }
+  });
+
+  it("holds a frame from another site on its own dialog, while the page around it goes on", async () => {
+    const server = await startSiteServer({
+      [SITE_HOST]: { '/': page(`<p>Shop</p><iframe src="https://${OTHER_HOST}/pay"></iframe>`) },
+      [OTHER_HOST]: {
+        '/pay': page(`<script>const sure = confirm('Pay now?'); new Image().src = '/paid?' + sure;</script>`),
+        '/paid': page(''),
+      },
+    });
+    const app = launchOnSite(server, { dialogTimeoutMs: null });
+    try {
+      const dialog = await within(15_000, app.nextDialog(15_000), 'the confirm');
+      assert.deepEqual([dialog.type, dialog.message, dialog.url], ['confirm', 'Pay now?', ROOT]);
+      assert.equal(await app.evaluate("document.querySelector('p').textContent"), 'Shop', 'the page answers');
+      await sleep(500);
+      assert.deepEqual(server.requestsFor(OTHER_HOST, '/paid?true'), []);
+      await dialog.accept();
+      assert.ok(await eventually(() => server.requestsFor(OTHER_HOST, '/paid?true').length === 1), 'the frame got true');
     } finally {
       await stopOnSite({ app, server });
     }
