@@ -13,13 +13,10 @@ import { androidIcons, androidTexts, RES_DIR } from '../android_files.ts';
 import { checkedIdentity, IDENTITY_FILE, identityText, IdentityError, readIdentity, REPO_ROOT, type Identity } from '../config.ts';
 import { decodeImage, ImageDecodeError, type DecodedImage } from '../image.ts';
 import { drawPreview, legacyIconPath } from '../launcher_icons.ts';
+import { ICON_PREVIEW, ICON_SOURCE } from './outputs.ts';
 import { readSite, Refusal, type Found } from './read_site.ts';
 import { writeFilesTogether } from './write_files.ts';
 
-/** Where init keeps the icon it read, from the repository's root; porthole.json names it. */
-export const ICON_SOURCE = 'porthole-icon.png';
-/** The icon as a round launcher shows it, for a look (out/ is not committed). */
-export const ICON_PREVIEW = 'out/launcher-icon.png';
 /** Below this a launcher's densest icon is drawn from fewer pixels than it has. */
 const SHARP_ICON_PX = 192;
 
