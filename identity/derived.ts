@@ -19,7 +19,7 @@ export async function derivedFiles(identity: Identity, root = REPO_ROOT): Promis
   return { texts: androidTexts(identity, root), icons: await androidIcons(identity, await readIconSource(identity, root)) };
 }
 
-async function samePicture(a: Buffer, b: Buffer): Promise<boolean> {
+export async function samePicture(a: Buffer, b: Buffer): Promise<boolean> {
   try {
     const [x, y] = await Promise.all([a, b].map((png) => sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })));
     if (x!.info.width !== y!.info.width || x!.info.height !== y!.info.height) return false;
