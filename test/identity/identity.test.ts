@@ -2,12 +2,16 @@
 // the committed identity makes.
 
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { androidString } from '../../identity/android_files.ts';
 import { applicationIdProblem, proposeApplicationId } from '../../identity/application_id.ts';
 import { checkedIdentity, readIdentity } from '../../identity/config.ts';
 import { derivedFiles, staleFiles } from '../../identity/derived.ts';
 import { decodeImage, ImageDecodeError } from '../../identity/image.ts';
+import { writeFilesTogether } from '../../identity/init/write_files.ts';
 import { SITE_HOST, viewConfiguration } from '../../app/main.tsx';
 import { icoOf, square } from './fixtures/init_sites.ts';
 
@@ -98,5 +102,24 @@ describe('icon images', () => {
 
   test('bytes that are no image are refused with their name', async () => {
     await assert.rejects(decodeImage(Buffer.from('<html>no</html>'), 'The icon x.png'), (error) => error instanceof ImageDecodeError && /^The icon x\.png cannot be decoded/.test(error.message));
+  });
+});
+
+describe('writing the project', () => {
+  test('a file that cannot be written leaves every other file as it was, and no staging file behind', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'porthole-write-'));
+    try {
+      writeFileSync(join(dir, 'a.txt'), 'old a');
+      mkdirSync(join(dir, 'taken'));
+      const files = new Map<string, string>([['a.txt', 'new a'], ['b.txt', 'new b'], ['taken/inside/c.txt', 'c']]);
+      writeFileSync(join(dir, 'taken', 'inside'), 'a file where a folder would go');
+      assert.throws(() => writeFilesTogether(dir, files));
+      assert.equal(readFileSync(join(dir, 'a.txt'), 'utf8'), 'old a');
+      assert.deepEqual(readdirSync(dir).sort(), ['a.txt', 'taken']);
+      writeFilesTogether(dir, new Map([...files].slice(0, 2)));
+      assert.deepEqual([readFileSync(join(dir, 'a.txt'), 'utf8'), readFileSync(join(dir, 'b.txt'), 'utf8')], ['new a', 'new b']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
