@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { readIdentity } from '../../identity/config.ts';
 import { APP_GRADLE, NS_CONFIG, RES_DIR, STRINGS_XML } from '../../identity/android_files.ts';
+import { REQUEST_TIMEOUT_MS } from '../../identity/init/fetch.ts';
 import { ICON_PREVIEW, ICON_SOURCE } from '../../identity/init/outputs.ts';
 import { DENSITY_BUCKETS, foregroundPath, foregroundPx, legacyIconPath, legacyPx } from '../../identity/launcher_icons.ts';
 import { startSiteServer, type SiteServer } from '../desktop/fixtures/site_server.ts';
@@ -162,6 +163,7 @@ describe('init refuses, with exit code 2 and one sentence, and writes nothing', 
     ['something that is no address', () => copy.run(['identity/init/cli.ts', 'www.shop.test']), /is not an address/],
     ['an address with a port', () => copy.run(['identity/init/cli.ts', `https://${MANIFEST_HOST}:8443/`]), /HTTPS's own port/],
     ['a site that cannot be reached', () => copy.run(['identity/init/cli.ts', `https://${MANIFEST_HOST}/`, '--map', `${MANIFEST_HOST}=127.0.0.1:1`]), /Cannot reach the site at https:\/\/www\.shop\.test\/: .*ECONNREFUSED/],
+    ['a site that takes the request and never answers', () => init(copy, 'silent.test'), new RegExp(`Cannot reach the site at https://silent\\.test/: no answer within ${REQUEST_TIMEOUT_MS / 1000} s\\.`)],
     ['a certificate nobody trusts', () => copy.run(['identity/init/cli.ts', `https://${MANIFEST_HOST}/`, '--map', `${MANIFEST_HOST}=${server.hostMap[MANIFEST_HOST]}`]), /its certificate is not trusted/],
     ['a manifest that is not JSON', () => init(copy, 'malformed.test'), /The web app manifest https:\/\/malformed\.test\/m\.json is malformed: it is not JSON/],
     ['a manifest whose icons is no list', () => init(copy, 'icons-not-a-list.test'), /is malformed: its icons is not a list/],
