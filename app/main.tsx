@@ -14,11 +14,16 @@ import {
   type ThemeAnimation,
   type WebViewConfiguration,
 } from '../toolkit/index.ts';
+import identity from '../porthole.json' with { type: 'json' };
 
-/** The site this app presents. A site owner changes this line and rebuilds. */
-export const SITE_HOST = 'example.com';
+/**
+ * The site this app presents, from porthole.json (`npm run init -- https://your.site/` writes it).
+ * The bundlers inline the file, so the value is fixed when the app is built.
+ */
+export const SITE_HOST: string = identity.siteHost;
 
-const BACKGROUND_GREEN = 0xff4caf50;
+/** The screen's green, which the band shows; the launcher icon's background is drawn from it too. */
+export const BACKGROUND_GREEN = 0xff4caf50;
 
 /** A fixed band: the system's own insets (status bar, cut-outs) are not consulted. */
 const BAND_HEIGHT = 38;

@@ -13,8 +13,9 @@ started=$SECONDS
 step() { printf '\n== %s (at %ss)\n' "$1" "$((SECONDS - started))"; }
 
 # The bundle takes React and react-reconciler from the repository's root
-# install, and the type check reads the toolkit's React types from there.
-if [ ! -d ../../node_modules/react-reconciler ] || [ ! -d ../../node_modules/@types/react ]; then
+# install, the type check reads the toolkit's React types from there, and the
+# icon checks draw with its sharp.
+if [ ! -d ../../node_modules/react-reconciler ] || [ ! -d ../../node_modules/@types/react ] || [ ! -d ../../node_modules/sharp ]; then
   step 'npm ci (repository root, missing)'
   (cd ../.. && npm ci --no-audit --no-fund)
 fi

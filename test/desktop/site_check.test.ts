@@ -22,6 +22,8 @@ import { startViewerBrowser, type ViewerBrowser } from './fixtures/viewer.ts';
 
 const SCHEMA = join(import.meta.dirname, '..', '..', 'hosts', 'desktop', 'site_check', 'report.schema.json');
 const ROOT = `https://${SITE_HOST}/`;
+/** The site's host as a pattern, for the findings that name addresses on it. */
+const HOST = SITE_HOST.replace(/\./g, '\\.');
 const PIXEL_RATIO = 2.625;
 
 describe('npm run check-site on a site with one page per kind of finding', { timeout: 120_000 }, () => {
@@ -51,20 +53,20 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
   // What the engine said for each planted finding, in its own words.
   const details: [string, RegExp][] = [
     ['scheme-link', /^tel:\+15550100: the engine refused it \(net::ERR_BLOCKED_BY_ADMINISTRATOR\)/],
-    ['scheme-link', /^mailto:shop@example\.com: the engine refused it/],
-    ['download', /^https:\/\/example\.com\/files\/report\.pdf: the engine treats it as a download \(application\/pdf; attachment/],
-    ['download', /^https:\/\/example\.com\/files\/notes\.html \(a download link\): the engine treats it as a download/],
-    ['window-without-gesture', /^window\.open\("https:\/\/example\.com\/offer"\) with no tap behind it$/],
+    ['scheme-link', new RegExp(`^mailto:shop@${HOST}: the engine refused it`)],
+    ['download', new RegExp(`^https:\\/\\/${HOST}\\/files\\/report\\.pdf: the engine treats it as a download \\(application\\/pdf; attachment`)],
+    ['download', new RegExp(`^https:\\/\\/${HOST}\\/files\\/notes\\.html \\(a download link\\): the engine treats it as a download`)],
+    ['window-without-gesture', new RegExp(`^window\\.open\\("https:\\/\\/${HOST}\\/offer"\\) with no tap behind it$`)],
     ['permission', /^location, through getCurrentPosition: the engine answered /],
     ['permission', /^notifications, through requestPermission: the engine answered denied$/],
     ['permission', /^camera, through getUserMedia: the engine answered \w+Error$/],
     ['permission', /^microphone, through getUserMedia: the engine answered \w+Error$/],
     ['permission', /^clipboard, through readText: the engine answered NotAllowedError$/],
-    ['plain-http', /^http:\/\/example\.com\/old: the engine refused it \(net::ERR_ACCESS_DENIED\)/],
-    ['plain-http', /^image http:\/\/example\.com\/logo\.png: upgraded to HTTPS here, refused on a phone$/],
+    ['plain-http', new RegExp(`^http:\\/\\/${HOST}\\/old: the engine refused it \\(net::ERR_ACCESS_DENIED\\)`)],
+    ['plain-http', new RegExp(`^image http:\\/\\/${HOST}\\/logo\\.png: upgraded to HTTPS here, refused on a phone$`)],
     ['no-viewport', /^laid out 980 px wide for a 412 px view, shown at scale 0\.42/],
     ['too-wide', /^7\d\d px wide on a 412 px screen; the element reaches 7\d\d px$/],
-    ['failed-request', /^image https:\/\/example\.com\/missing\.png: HTTP 404$/],
+    ['failed-request', new RegExp(`^image https:\\/\\/${HOST}\\/missing\\.png: HTTP 404$`)],
     // Only the site's host is mapped: every other name fails to resolve.
     ['failed-request', /^image https:\/\/other\.test\/picture\.png: net::ERR_NAME_NOT_RESOLVED$/],
     ['script-error', /^ReferenceError: undefinedFunction is not defined/],
@@ -134,8 +136,8 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
 
   it('prints a progress line per page and a summary', () => {
     for (const [index, page] of report.pages.entries()) assert.match(run.stdout, new RegExp(`^\\[\\s*${index + 1}/25\\] ${page.url}: HTTP 200`, 'm'));
-    assert.match(run.stdout, /^\[14\/25\] https:\/\/example\.com\/files\/report\.pdf: a download$/m);
-    assert.match(run.stdout, /^Checked 13 pages of https:\/\/example\.com\/ in /m);
+    assert.match(run.stdout, new RegExp(`^\\[14\\/25\\] https:\\/\\/${HOST}\\/files\\/report\\.pdf: a download$`, 'm'));
+    assert.match(run.stdout, new RegExp(`^Checked 13 pages of https:\\/\\/${HOST}\\/ in `, 'm'));
     assert.match(run.stdout, new RegExp(`^${report.summary.breaking} findings break something for the app's user\\.$`, 'm'));
     assert.match(run.stdout, /^Report: .*index\.html/m);
   });

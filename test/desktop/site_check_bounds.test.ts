@@ -107,7 +107,7 @@ describe('npm run check-site exit codes', ENGINE_SUITE, () => {
     ['no pages', ['--pages', '0'], /--pages needs a whole number of at least 1, not "0"/],
     ['pages that are not a number', ['--pages', 'many'], /--pages needs a whole number/],
     ['a page timeout that is not a number', ['--page-timeout', 'soon'], /--page-timeout needs a positive number/],
-    ['an address, which the check does not take', ['https://elsewhere.test/'], /checks the app's own site, https:\/\/example\.com\//],
+    ['an address, which the check does not take', ['https://elsewhere.test/'], new RegExp(`checks the app's own site, ${ROOT.replace(/[./]/g, '\\$&')}`)],
     ['a mapping without an address', ['--map', 'example.com'], /A mapping looks like host=address:port/],
     ['a mapping to no address', ['--map', 'example.com=not an address'], /Not an address to map example\.com to/],
     ['a certificate file that is not there', ['--trust-cert', '/no/such/file.pem'], /Cannot read the certificate file "\/no\/such\/file\.pem"/],

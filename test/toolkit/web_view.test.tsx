@@ -7,7 +7,7 @@ import { setPlatform } from '../../toolkit/platform.ts';
 import { GREEN } from '../expected_screen.ts';
 import { RecordingHost, type RecordingEngineView } from '../recording_host.ts';
 
-const creationOf = (view: string, url = 'https://example.com/') => {
+const creationOf = (view: string, url = `https://${SITE_HOST}/`) => {
   const settings = view.replace('view', 'settings');
   return [
     `engine.createView() -> ${view}`,

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 import { activityConfigChanges } from '../test/support/config_changes.ts';
 import { createElement } from 'react';
-import { MyApp } from '../../../app/main.tsx';
+import { MyApp, SITE_HOST } from '../../../app/main.tsx';
 import { setPlatform } from '../../../toolkit/platform.ts';
 import { runApp } from '../../../toolkit/run_app.ts';
 import { manifestPath } from '../test/support/paths.ts';
@@ -72,7 +72,7 @@ const BAND_PX = Math.round(38 * 2.625);
 const BAND_OFFSET = BAND_PX;
 const GREEN_AS_JAVA_INT = -11751600;
 
-function creationSequence(id: number, url = 'https://example.com/'): string[] {
+function creationSequence(id: number, url = `https://${SITE_HOST}/`): string[] {
   return [
     `#${id} new WebView`,
     `#${id} getSettings`,
@@ -422,7 +422,7 @@ for (const sdk of LEVELS) {
 
     test('a download does nothing', () => {
       device.log.length = 0;
-      app.view.downloadListener.onDownloadStart('https://example.com/f.zip', 'ua', 'attachment', 'application/zip', 1024);
+      app.view.downloadListener.onDownloadStart(`https://${SITE_HOST}/f.zip`, 'ua', 'attachment', 'application/zip', 1024);
       assert.deepEqual(device.log, []);
     });
 
@@ -567,7 +567,7 @@ describe('what differs by API level', () => {
       assert.equal(third.paused, true);
       assert.deepEqual(device.log.filter((entry) => entry.includes('loadUrl')), []);
       resume(app.activity);
-      assert.deepEqual(device.log.slice(-2), [`#${third.id} onResume`, `#${third.id} loadUrl(https://example.com/)`]);
+      assert.deepEqual(device.log.slice(-2), [`#${third.id} onResume`, `#${third.id} loadUrl(https://${SITE_HOST}/)`]);
     });
 
     test('a loss while paused, then the end of the activity: the dead view is released and none is made', () => {

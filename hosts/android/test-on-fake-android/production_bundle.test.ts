@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runInThisContext } from 'node:vm';
 import { afterEach, before, describe, test } from 'node:test';
+import identity from '../../../porthole.json' with { type: 'json' };
 import { bundleDir, manifestPath, runtimeTemplateDir } from '../test/support/paths.ts';
 import { changeConfiguration, destroy, installFakeAndroid, lackedMembers, launch, loseRenderer, motionEvent, pause, resume, touchScreen } from './fake_android.ts';
 
@@ -32,12 +33,12 @@ describe('the production bundle on the stand-in', () => {
     assert.deepEqual(device.layoutWarnings.splice(0), [], 'the bundle asked for a layout during the layout pass');
   });
 
-  test('launches: the web view below the band loads the site', () => {
+  test("launches: the web view below the band loads porthole.json's site", () => {
     const activity = launch(device);
     const view = device.webViews.at(-1)!;
     assert.deepEqual(activity.contentView.children, [view]);
     assert.deepEqual([view.layoutParams.topMargin, view.layoutParams.height], [BAND_PX, 2340 - BAND_PX]);
-    assert.ok(device.log.includes(`#${view.id} loadUrl(https://example.com/)`), device.log.join('\n'));
+    assert.ok(device.log.includes(`#${view.id} loadUrl(https://${identity.siteHost}/)`), device.log.join('\n'));
     destroy(activity);
   });
 

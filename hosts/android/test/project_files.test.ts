@@ -16,6 +16,10 @@ import {
 } from './support/build_levels.ts';
 import { androidApiTypes, hostDir, manifestPath, runtimeTemplateDir } from './support/paths.ts';
 import { templateResDir } from './support/resource_link.ts';
+import { androidString } from '../../../identity/android_files.ts';
+import { readIdentity } from '../../../identity/config.ts';
+
+const identity = readIdentity();
 
 const resDir = join(hostDir, 'App_Resources/Android/src/main/res');
 const manifest = readFileSync(manifestPath, 'utf8');
@@ -58,10 +62,10 @@ describe('AndroidManifest.xml', () => {
     assert.ok(existsSync(join(runtimeTemplateDir, 'app/src/main/java/com/tns/NativeScriptApplication.java')));
   });
 
-  test('has one launcher activity, labelled "Porthole"', () => {
+  test("has one launcher activity, labelled with porthole.json's short name, in an app of its name", () => {
     assert.equal((manifest.match(/android\.intent\.category\.LAUNCHER/g) ?? []).length, 1);
-    const label = attributeValues(manifest, 'activity', 'android:label')[0];
-    assert.equal(definedResources().get(label!.replace(/^@/, '')), 'Porthole');
+    const label = (element: string) => definedResources().get(attributeValues(manifest, element, 'android:label')[0]!.replace(/^@/, ''));
+    assert.deepEqual([label('application'), label('activity')], [androidString(identity.appName), androidString(identity.shortName)]);
   });
 
   test('declares every configuration change of the target API level, so none recreates the activity', () => {

@@ -7,14 +7,18 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import pngjs from 'pngjs';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { minSdk, targetSdk } from './support/build_levels.ts';
 import { activityConfigChanges } from './support/config_changes.ts';
 import { LinkedApp, parseResourceDump } from './support/linked_resources.ts';
 import { applicationAttributeProblems, manifestPolicyProblems } from './support/manifest_policy.ts';
 import { GREEN, NAVIGATION_SCRIM, themeItemProblems, TRANSPARENT } from './support/theme_policy.ts';
-import { hostDir, manifestPath } from './support/paths.ts';
+import { manifestPath } from './support/paths.ts';
+import { readIdentity } from '../../../identity/config.ts';
+import { derivedFiles, samePicture } from '../../../identity/derived.ts';
+import { RES_DIR } from '../../../identity/android_files.ts';
+import { DENSITY_BUCKETS, foregroundPath, foregroundPx, legacyIconPath, legacyPx } from '../../../identity/launcher_icons.ts';
 import {
   appResDir,
   dump,
@@ -25,8 +29,7 @@ import {
   type LinkResult,
 } from './support/resource_link.ts';
 
-/** The legacy launcher icon's pixels in each density bucket: 48 dp. */
-const LEGACY_ICON_PX = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+const identity = readIdentity();
 
 describe('the app linked with aapt2 against the framework resources', () => {
   let framework: FrameworkNames;
@@ -65,6 +68,13 @@ describe('the app linked with aapt2 against the framework resources', () => {
     assert.deepEqual([...badging.matchAll(/^uses-permission: name='([^']+)'/gm)].map((m) => m[1]), ['android.permission.INTERNET']);
     assert.match(badging, new RegExp(`^sdkVersion:'${minSdk}'$`, 'm'));
     assert.match(badging, new RegExp(`^targetSdkVersion:'${targetSdk}'$`, 'm'));
+  });
+
+  test("the package, its version and both labels are porthole.json's", () => {
+    const quoted = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    assert.match(badging, new RegExp(`^package: name='${quoted(identity.applicationId)}' versionCode='${identity.versionCode}' versionName='${quoted(identity.versionName)}' `, 'm'));
+    assert.match(badging, new RegExp(`^application-label:'${quoted(identity.appName)}'$`, 'm'));
+    assert.match(badging, new RegExp(`^launchable-activity: name='[^']+' +label='${quoted(identity.shortName)}' `, 'm'));
   });
 
   test('the activity is exported (a launcher must start it)', () => {
@@ -127,14 +137,18 @@ describe('the app linked with aapt2 against the framework resources', () => {
     // What a launcher reads: at every density the adaptive icon (only API 26+ launchers see a badging).
     const icons = [...badging.matchAll(/^application-icon-(\d+):'([^']+)'$/gm)].map((m) => [Number(m[1]), m[2]]);
     assert.deepEqual(icons, [160, 240, 320, 480, 640, 65534].map((density) => [density, 'res/mipmap-anydpi-v26/ic_launcher.xml']));
-    const entries = app.table.entries.get('mipmap/ic_launcher')!.map((e) => [e.config, e.head.replace(/ type=\w+$/, '')]);
-    assert.deepEqual(entries, [
-      ...Object.keys(LEGACY_ICON_PX).map((bucket) => [bucket, `(file) res/mipmap-${bucket}-v4/ic_launcher.png`]),
+    const entries = (name: string) => app.table.entries.get(name)!.map((e) => [e.config, e.head.replace(/ type=\w+$/, '')]);
+    assert.deepEqual(entries('mipmap/ic_launcher'), [
+      ...DENSITY_BUCKETS.map((bucket) => [bucket, `(file) res/mipmap-${bucket}-v4/ic_launcher.png`]),
       ['anydpi-v26', '(file) res/mipmap-anydpi-v26/ic_launcher.xml'],
     ]);
+    assert.deepEqual(
+      entries('mipmap/ic_launcher_foreground'),
+      DENSITY_BUCKETS.map((bucket) => [bucket, `(file) res/mipmap-${bucket}-v4/ic_launcher_foreground.png`]),
+    );
   });
 
-  test("the adaptive icon's background is the app's green and its foreground a drawable of the app", async () => {
+  test("the adaptive icon's background is the app's green and its foreground the drawn layer", async () => {
     const icon = await dump('xmltree', linked.apk, 'res/mipmap-anydpi-v26/ic_launcher.xml');
     const layer = (name: string) => new RegExp(`E: ${name}\\b[\\s\\S]*?:drawable\\(0x01010199\\)=(@0x[0-9a-f]{8})`).exec(icon)?.[1];
     assert.match(icon, /^\s*E: adaptive-icon\b/m);
@@ -142,28 +156,19 @@ describe('the app linked with aapt2 against the framework resources', () => {
     const foreground = layer('foreground');
     assert.ok(background && foreground, icon);
     assert.equal(app.valueAt(background, 26), GREEN);
-    assert.equal(app.nameOf(foreground), 'drawable/ic_launcher_foreground');
+    assert.equal(app.nameOf(foreground), 'mipmap/ic_launcher_foreground');
   });
 
-  test('each legacy PNG in the APK is the porthole at its size: glass, rim, green hull, clear corners', () => {
-    const hex = (data: Buffer, size: number, x: number, y: number) => {
-      const i = (Math.floor(y) * size + Math.floor(x)) * 4;
-      return `#${[data[i + 3], data[i], data[i + 1], data[i + 2]].map((v) => v!.toString(16).padStart(2, '0')).join('')}`;
-    };
-    for (const [bucket, size] of Object.entries(LEGACY_ICON_PX)) {
-      const png = pngjs.PNG.sync.read(execFileSync('unzip', ['-p', linked.apk, `res/mipmap-${bucket}-v4/ic_launcher.png`]));
-      assert.deepEqual([png.width, png.height], [size, size], bucket);
-      const at = (unitsFromCentre: number) => hex(png.data, size, size / 2 + (unitsFromCentre * size) / 48, size / 2);
-      assert.deepEqual(
-        [at(0), at(13), at(18.5), hex(png.data, size, 0, 0)],
-        [app.valueAt('@color/porthole_icon_glass', 24), app.valueAt('@color/porthole_icon_rim', 24), GREEN, '#00000000'],
-        bucket,
-      );
+  test("each launcher PNG in the APK has its density's size and is what porthole.json's icon draws", async () => {
+    const { icons } = await derivedFiles(identity);
+    for (const bucket of DENSITY_BUCKETS) {
+      for (const [path, side] of [[legacyIconPath(bucket), legacyPx(bucket)], [foregroundPath(bucket), foregroundPx(bucket)]] as const) {
+        const linkedPng = execFileSync('unzip', ['-p', linked.apk, `res/${path.replace(`mipmap-${bucket}/`, `mipmap-${bucket}-v4/`)}`]);
+        const { width, height } = await sharp(linkedPng).metadata();
+        assert.deepEqual([width, height], [side, side], path);
+        assert.ok(await samePicture(linkedPng, icons.get(`${RES_DIR}/${path}`)!), `${path} is not what porthole.json's icon draws`);
+      }
     }
-  });
-
-  test('the committed PNGs are what scripts/launcher_icons.mjs draws', () => {
-    assert.doesNotThrow(() => execFileSync(process.execPath, [join(hostDir, 'scripts/launcher_icons.mjs'), '--check'], { stdio: 'pipe' }));
   });
 
   for (const api of [24, 29, 35]) {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { minSdk, targetSdk } from './build_levels.ts';
-import { hostDir, manifestPath, runtimeTemplateDir } from './paths.ts';
+import { hostDir, runtimeTemplateDir } from './paths.ts';
 
 const run = promisify(execFile);
 
@@ -82,11 +82,16 @@ export interface LinkResult {
   cleanup(): void;
 }
 
-function appId(): string {
-  const config = readFileSync(join(hostDir, 'nativescript.config.ts'), 'utf8');
+/** The package and version the build gives the app: the id from nativescript.config.ts, the version from app.gradle. */
+export function buildIdentity(project = hostDir): { id: string; versionCode: string; versionName: string } {
+  const config = readFileSync(join(project, 'nativescript.config.ts'), 'utf8');
   const id = /\bid:\s*'([^']+)'/.exec(config)?.[1];
   if (!id) throw new Error('nativescript.config.ts names no application id');
-  return id;
+  const gradle = readFileSync(join(project, 'App_Resources/Android/app.gradle'), 'utf8');
+  const versionCode = /^\s*versionCode\s+(\d+)\s*$/m.exec(gradle)?.[1];
+  const versionName = /^\s*versionName\s+"([^"]*)"\s*$/m.exec(gradle)?.[1];
+  if (!versionCode || versionName === undefined) throw new Error('app.gradle sets no versionCode or versionName');
+  return { id, versionCode, versionName };
 }
 
 /** The manifest as the build hands it to aapt2 (with its package), minus what the framework lacks. */
@@ -110,19 +115,23 @@ export function manifestForLinking(manifest: string, framework: FrameworkNames, 
   return { text, stubbed: { attributes, configChanges } };
 }
 
-export async function linkApp(options: { appRes?: string; manifest?: string } = {}): Promise<LinkResult> {
+/** `project`: another copy of this host's folder, whose resources, manifest, id and version are linked instead. */
+export async function linkApp(options: { appRes?: string; manifest?: string; project?: string } = {}): Promise<LinkResult> {
+  const project = options.project ?? hostDir;
   const framework = await readFrameworkNames();
   const work = mkdtempSync(join(tmpdir(), 'porthole-aapt2-'));
   const cleanup = () => rmSync(work, { recursive: true, force: true });
   try {
     const res = join(work, 'res');
     cpSync(templateResDir, res, { recursive: true });
-    cpSync(options.appRes ?? appResDir, res, { recursive: true, force: true });
+    cpSync(options.appRes ?? join(project, 'App_Resources/Android/src/main/res'), res, { recursive: true, force: true });
     const stubs = join(work, 'library-stubs');
     mkdirSync(join(stubs, 'values'), { recursive: true });
     writeFileSync(join(stubs, 'values/appcompat.xml'), libraryStubs);
 
-    const manifest = manifestForLinking(options.manifest ?? readFileSync(manifestPath, 'utf8'), framework, appId());
+    const build = buildIdentity(project);
+    const manifestText = options.manifest ?? readFileSync(join(project, 'App_Resources/Android/src/main/AndroidManifest.xml'), 'utf8');
+    const manifest = manifestForLinking(manifestText, framework, build.id);
     writeFileSync(join(work, 'AndroidManifest.xml'), manifest.text);
 
     const apk = join(work, 'app.apk');
@@ -136,6 +145,8 @@ export async function linkApp(options: { appRes?: string; manifest?: string } = 
         '--manifest', join(work, 'AndroidManifest.xml'),
         '--min-sdk-version', String(minSdk),
         '--target-sdk-version', String(targetSdk),
+        '--version-code', build.versionCode,
+        '--version-name', build.versionName,
         join(work, 'res.zip'),
         join(work, 'stubs.zip'),
       ]);
