@@ -2,10 +2,11 @@
 // started alone, with the same emulation, driven as a phone's screen drives it
 // (each finger where it is on the screen, the page's zoom read before every
 // touch). One finger after two, a finger after a frame from another site, taps
-// on a zoomed page and in such a frame, double taps, and a gesture's pace.
+// on a zoomed page and in such a frame, double taps, and a gesture's pace. A
+// sideways swipe, against Playwright's bare engine, where it goes back in history.
 
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,12 +16,14 @@ import type { PointerEvent } from '../../toolkit/platform.ts';
 import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { Fingers, type Point } from '../../hosts/desktop/harness/fingers.ts';
 import { findChromium } from '../../hosts/desktop/browser/chromium_path.ts';
+import { featuresOf, HOST_DISABLED_FEATURES } from '../../hosts/desktop/browser/engine_features.ts';
 import { engineLaunchOptions, launchEmulation } from '../../hosts/desktop/browser/engine_launch.ts';
-import { spkiHash } from '../../hosts/desktop/browser/network.ts';
+import { hostResolverRules, spkiHash } from '../../hosts/desktop/browser/network.ts';
 import { androidDefaults } from '../../hosts/desktop/browser/web_settings.ts';
 import { DeviceMetrics } from '../../hosts/desktop/page/device_metrics.ts';
 import { BAND_HEIGHT } from '../expected_screen.ts';
 import { ENGINE_SUITE, eventually, startOnSite, stopOnSite } from './fixtures/app.ts';
+import { browserOf } from './fixtures/processes.ts';
 import { OTHER_HOST, SITE_HOST } from './fixtures/site.ts';
 import type { Site, SiteServer } from './fixtures/site_server.ts';
 
@@ -170,6 +173,9 @@ describe('touches through the app as a phone delivers them, against a plain page
   let context: BrowserContext;
   let plainPage: Page;
   const profileDir = mkdtempSync(join(tmpdir(), 'porthole-profile-'));
+  /** Playwright's engine with its own defaults alone: what a desktop browser does with a sideways swipe. */
+  let bare: BrowserContext | undefined;
+  const bareProfileDir = mkdtempSync(join(tmpdir(), 'porthole-profile-'));
   const surfaces: Record<'app' | 'plain', Surface> = {} as never;
 
   before(async () => {
@@ -224,8 +230,10 @@ describe('touches through the app as a phone delivers them, against a plain page
 
   after(async () => {
     await context?.close();
+    await bare?.close();
     await stopOnSite({ app, server });
     rmSync(profileDir, { recursive: true, force: true });
+    rmSync(bareProfileDir, { recursive: true, force: true });
   });
 
   // Screen logical pixels, the band included: the view starts at BAND_HEIGHT.
@@ -361,5 +369,77 @@ describe('touches through the app as a phone delivers them, against a plain page
     t.diagnostic(`points: app ${strokes.app}, plain ${strokes.plain}`);
     assert.ok(strokes.plain >= 15, `the plain page got ${strokes.plain} points`);
     assert.ok(strokes.app >= strokes.plain * 0.9, `the app's page got ${strokes.app} points, the plain page ${strokes.plain}`);
+  });
+
+  describe('a sideways swipe past the edge of a page with history', () => {
+    const swipe = (fingers: Fingers) => fingers.drag({ x: 20, y: BAND_HEIGHT + 600 }, { x: 390, y: BAND_HEIGHT + 610 }, 300);
+    type Plain = Pick<Surface, 'fingers' | 'top_' | 'visit'>;
+    let bareSurface: Plain;
+    // Loads without waiting for the frame from the other site: the first page has none.
+    const appSurface: Plain = {
+      get fingers() {
+        return app.fingers;
+      },
+      top_: () => app.enginePage()!,
+      visit: async (path) => {
+        const url = `https://${SITE_HOST}${path}`;
+        await app.evaluate(`void (location.href = ${JSON.stringify(url)})`);
+        assert.ok(await eventually(async () => app.url() === url && (await app.evaluate('document.readyState')) === 'complete'));
+      },
+    };
+
+    before(async () => {
+      const rules = hostResolverRules(server.hostMap);
+      bare = await chromium.launchPersistentContext(bareProfileDir, {
+        executablePath: findChromium(),
+        headless: true,
+        args: rules ? [`--host-resolver-rules=${rules}`] : [],
+        ignoreHTTPSErrors: true,
+        viewport: VIEW,
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = bare.pages()[0] ?? (await bare.newPage());
+      const phone = new PhoneScreen(await bare.newCDPSession(page));
+      bareSurface = {
+        fingers: new Fingers((event) => phone.send({ ...event, y: event.y - BAND_HEIGHT }), () => phone.settled()),
+        top_: () => page,
+        visit: async (path) => {
+          await page.goto(`https://${SITE_HOST}${path}`);
+          await page.waitForLoadState('load');
+        },
+      };
+    });
+
+    it('goes back on a bare engine, and stays on the page in the app, as in a web view', async (t) => {
+      const url: Record<'app' | 'bare', string> = { app: '', bare: '' };
+      for (const [name, surface] of [['bare', bareSurface], ['app', appSurface]] as const) {
+        await surface.visit('/');
+        await surface.visit('/touch');
+        await swipe(surface.fingers);
+        // A swipe back ends in an animation before the load: the bare engine's back has come by then.
+        if (name === 'bare') await eventually(() => surface.top_().url().endsWith('/'));
+        else await sleep(1500);
+        url[name] = surface.top_().url();
+      }
+      t.diagnostic(`after the swipe: app ${url.app}, bare engine ${url.bare}`);
+      assert.equal(url.bare, `https://${SITE_HOST}/`, 'the bare engine went back');
+      assert.equal(url.app, `https://${SITE_HOST}/touch`, 'the app stayed');
+    });
+
+    it("keeps every feature Playwright turns off turned off, in the engine's one --disable-features", () => {
+      const switches = (profile: string) => {
+        const pid = browserOf(profile);
+        assert.ok(pid !== null, `a browser on ${profile}`);
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter((arg) => arg.startsWith('--disable-features='));
+      };
+      const playwrights = switches(bareProfileDir).flatMap(featuresOf);
+      assert.ok(playwrights.length > 0, "Playwright's engine has features turned off");
+      const engines = switches(app.profileDir);
+      assert.equal(engines.length, 1, `the engine's --disable-features: ${engines.join(' ')}`);
+      const missing = [...playwrights, ...HOST_DISABLED_FEATURES].filter((feature) => !featuresOf(engines[0]!).includes(feature));
+      assert.deepEqual(missing, [], 'features left on');
+    });
   });
 });

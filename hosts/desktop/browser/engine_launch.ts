@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { Size } from '../../../toolkit/platform.ts';
 import { hostResolverRules, type HostMap } from './network.ts';
+import { disabledFeatures } from './engine_features.ts';
 import { ABSENT_FEATURES_ARG } from './refused_apis.ts';
 import { launchParts, type SettingValues } from './web_settings.ts';
 
@@ -73,6 +74,7 @@ function engineArgs(setup: EngineSetup, first: FirstViewState): string[] {
     // An error page stays until the user acts, as on the phone's web view.
     '--disable-auto-reload',
     ABSENT_FEATURES_ARG,
+    ...disabledFeatures().args,
     ...launchParts(first.settings).args,
   ];
   if (setup.windowAtDeviceDensity) args.push(`--force-device-scale-factor=${setup.pixelRatio}`);
@@ -138,7 +140,8 @@ export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState, t
     // the opener's script waiting forever. Playwright turns the blocker off by default.
     // Its flooding protection throttles a page that changes its history or address thousands of times a
     // second, each change an event for every protocol listener; Playwright turns that off too.
-    ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-ipc-flooding-protection'],
+    // Playwright's disabled features go into the host's one switch instead (see engine_features).
+    ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-ipc-flooding-protection', ...disabledFeatures().ignoreDefaultArgs],
     env: engineEnvironment(setup.profileDir, temporaryDir),
     // Chromium refuses its sandbox to root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
