@@ -7,6 +7,7 @@ import { generate } from 'selfsigned';
 import { createHash, X509Certificate } from 'node:crypto';
 import { checkedSpkiHashes, hostResolverRules, parseMapping, spkiHash } from '../../hosts/desktop/browser/network.ts';
 import { TouchInput, type InputSession } from '../../hosts/desktop/page/touch_input.ts';
+import { PageScale } from '../../hosts/desktop/page/page_scale.ts';
 import { PNG } from 'pngjs';
 import { composeByPixels, composeOverView, composeScreen } from '../../hosts/desktop/screen/compose.ts';
 import { androidDefaults, applyAllToPage, applyToPage, appliedAt, ChromiumWebSettings, launchParts, type SettingName, type SettingValues } from '../../hosts/desktop/browser/web_settings.ts';
@@ -177,6 +178,43 @@ describe('touches into Chromium input', () => {
     // Touches left unacknowledged are given up after the bound, which lets the rest through, in order.
     await input.drained();
     assert.deepEqual(calls.slice(6), ['touchMove [1@12,0]', 'touchStart [2@100,0]', 'touchEnd [1@12,0]']);
+  });
+});
+
+describe("the page's scale, as touches are converted by it", () => {
+  /** A page whose scale the test sets, on a clock the test moves; counts the reads. */
+  function page(scale: number) {
+    const state = { scale, reads: 0, now: 1000 };
+    const session = {
+      send: async (method: string) => {
+        assert.equal(method, 'Page.getLayoutMetrics');
+        state.reads++;
+        return { cssVisualViewport: { scale: state.scale, zoom: 1 } };
+      },
+    };
+    return { state, pageScale: new PageScale(session as never, () => state.now) };
+  }
+
+  it('reads it afresh for a sequence that starts with no read in the last frame', async () => {
+    const { state, pageScale } = page(2);
+    await pageScale.refresh();
+    assert.deepEqual([state.reads, pageScale.current], [1, 2]);
+    state.scale = 3;
+    state.now += 17;
+    await pageScale.refresh();
+    assert.deepEqual([state.reads, pageScale.current], [2, 3]);
+  });
+
+  it('reads it as a finger touches the screen, so that the press the app lets through a moment later need not wait for a read', async () => {
+    const { state, pageScale } = page(2);
+    pageScale.fingersOnScreen(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(state.reads, 1, 'read at the touch');
+    state.now += 10;
+    await pageScale.refresh();
+    assert.deepEqual([state.reads, pageScale.current], [1, 2], 'the read of 10 ms ago is used');
+    pageScale.fingersOnScreen(false);
+    pageScale.dispose();
   });
 });
 

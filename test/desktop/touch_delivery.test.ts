@@ -308,7 +308,7 @@ describe('touches through the app as a phone delivers them, against a plain page
   ];
   async function pinchAndPan(fingers: Fingers, y: number): Promise<void> {
     await fingers.pinch({ x: 206, y }, 100, 200);
-    // Straight up: a sideways pan that ran past the page's edge would be taken for a swipe back.
+    // Straight up, so that the pan stays inside the pinched page.
     await fingers.drag({ x: 206, y: y + 40 }, { x: 206, y: y - 20 }, 600);
   }
   for (const { name, path, inFrame, zoom } of zoomedTaps) {

@@ -161,6 +161,11 @@ export class ChromiumEngineView implements EngineView {
     this.#touches.add(event);
   }
 
+  /** Whether fingers are on the screen, before the app decides what of them reaches the view. */
+  fingersOnScreen(down: boolean): void {
+    this.session?.fingersOnScreen(down);
+  }
+
   /** Settles once the touches sent so far have been acknowledged by the page (or given up on). */
   touchesAcknowledged(): Promise<void> {
     return this.#opened && !this.#destroyed ? this.#opened.touch.drained() : Promise.resolve();

@@ -30,6 +30,8 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
   #closing = false;
   readonly #events: HostEvents;
   readonly #frameWatchers = new Set<(frame: Frame) => void>();
+  /** The pointers on the screen now. */
+  readonly #fingersDown = new Set<number>();
 
   constructor(device: Device, setup: Omit<EngineSetup, 'pixelRatio' | 'locale' | 'screen'>, events: HostEvents) {
     this.#device = device;
@@ -120,7 +122,13 @@ export class DesktopHost implements Platform<ChromiumEngineView> {
   }
 
   pointer(event: PointerEvent): void {
-    if (!this.#closing) this.#binding?.dispatchPointer(event);
+    if (this.#closing) return;
+    // Told first, so that the page's scale is being read while the app's guard holds the press.
+    if (event.phase === 'down') this.#fingersDown.add(event.pointer);
+    else if (event.phase === 'up') this.#fingersDown.delete(event.pointer);
+    else if (event.phase === 'cancel') this.#fingersDown.clear();
+    if (event.phase !== 'move') this.currentView?.fingersOnScreen(this.#fingersDown.size > 0);
+    this.#binding?.dispatchPointer(event);
   }
 
   /** The system back action: the app may consume it; if not, its screen closes. */

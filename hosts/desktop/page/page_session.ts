@@ -62,7 +62,7 @@ export class PageSession {
     this.#scale = new PageScale(cdp);
     this.touch = new TouchInput(cdp, this.#scale);
     this.#removers.push(() => {
-      this.#scale.follow(false);
+      this.#scale.dispose();
       this.touch.dispose();
     });
     this.metrics = new DeviceMetrics(granted.launchEmulation);
@@ -110,6 +110,11 @@ export class PageSession {
       state.colorScheme !== launchColorScheme ? page.emulateMedia({ colorScheme: state.colorScheme }) : null,
     ]);
     return session;
+  }
+
+  /** Fingers touch the screen, or the last has left it: the page's scale is read ahead of the touches the app lets through. */
+  fingersOnScreen(down: boolean): void {
+    this.#scale.fingersOnScreen(down);
   }
 
   get closed(): boolean {
