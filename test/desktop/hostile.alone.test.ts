@@ -17,6 +17,7 @@ import {
   afterLoad,
   askOnTap,
   button,
+  consoleFlood,
   download,
   DOWNLOAD_MARKER,
   downloadOf,
@@ -34,6 +35,7 @@ import {
   resetMidBody,
   silent,
   UNOFFERED_REQUESTS,
+  WORKER_HEARD,
 } from './fixtures/hostile_site.ts';
 import { browserOf, environmentOf, groupProcesses } from './fixtures/processes.ts';
 import { OTHER_HOST, SITE_HOST } from './fixtures/site.ts';
@@ -355,6 +357,60 @@ const cases: Hostile[] = [
         await sleep(1000); // the flood is on
         await app.tap({ x: 200, y: BAND_HEIGHT + 300 });
         assert.ok(await eventually(async () => (await app.evaluate('taps')) === 1, 1000), 'a tap reaches the page within 1 s');
+      },
+      backWithinMs: 2000,
+    }),
+  ),
+  // A console flood of messages 100 KB long in a worker of any kind: a phone's web view only copies them
+  // to the system log, so taps, script and back answer as if the worker were quiet. The worker's console
+  // takes its calls (it says it floods only after its first 500).
+  ...(
+    [
+      ['a dedicated worker', { '/': tapsCounted(`<script>${WORKER_HEARD} new Worker('/flood.js').onmessage = heard;</script>`), '/flood.js': consoleFlood('(what) => postMessage(what)', 100_000) }, undefined],
+      [
+        'a service worker',
+        {
+          '/': tapsCounted(`<script>${WORKER_HEARD} navigator.serviceWorker.onmessage = heard; navigator.serviceWorker.register('/flood.js');</script>`),
+          '/flood.js': consoleFlood("(what) => clients.matchAll({ includeUncontrolled: true }).then((all) => all.forEach((client) => client.postMessage(what)))", 100_000),
+        },
+        undefined,
+      ],
+      [
+        'a worker of a frame from another site',
+        {
+          '/': tapsCounted(`<iframe src="https://${OTHER_HOST}/frame" style="border:0;height:200px"></iframe>
+            <script>${WORKER_HEARD} addEventListener('message', heard);</script>`),
+        },
+        {
+          [OTHER_HOST]: {
+            '/frame': page("<p>frame</p><script>new Worker('/flood.js').onmessage = (event) => parent.postMessage(event.data, '*');</script>"),
+            '/flood.js': consoleFlood('(what) => postMessage(what)', 100_000),
+          },
+        },
+      ],
+    ] as const
+  ).map(
+    ([where, pages, extraSite]): Hostile => ({
+      name: `a flood of console messages in ${where}`,
+      pages,
+      ...(extraSite ? { extraSite } : {}),
+      load: loaded,
+      act: async (app) => {
+        assert.ok(await eventually(async () => (await app.evaluate<string[]>('window.heard')).includes('flooding'), 5000), 'the worker floods');
+        await sleep(1000);
+        // The engine relays none of it, to the app or any other listener of the page.
+        const context = app.enginePage()!.context();
+        let relayed = 0;
+        const count = () => relayed++;
+        context.on('console', count);
+        await sleep(1000);
+        context.off('console', count);
+        assert.equal(relayed, 0, 'console messages relayed in 1 s of the flood');
+        for (let tap = 1; tap <= 3; tap++) {
+          await within(2000, app.tap({ x: 200, y: BAND_HEIGHT + 300 }), `tap ${tap}`);
+          assert.ok(await eventually(async () => (await app.evaluate('taps')) === tap, 1000), `tap ${tap} reaches the page within 1 s`);
+        }
+        assert.equal(await within(1000, app.evaluate('taps'), 'a script call'), 3);
       },
       backWithinMs: 2000,
     }),

@@ -17,7 +17,7 @@ import { DeviceMetrics } from './device_metrics.ts';
 import { TouchInput } from './touch_input.ts';
 import { PageScale } from './page_scale.ts';
 import { FrameSessions } from './frame_sessions.ts';
-import { quietConsole } from './quiet_console.ts';
+import { quietConsole, quietWorkers } from './quiet_console.ts';
 import { refusePasskeys } from './refused_passkeys.ts';
 import { PageDialogs, type OpenDialog } from './dialogs.ts';
 
@@ -82,13 +82,17 @@ export class PageSession {
     session.#listenForCrash();
     // A frame from another site gets what the page's own documents get through `cdp`.
     const frames = new FrameSessions(page, async (frameSession) => {
-      const [stop] = await Promise.all([
+      const [stop, stopQuieting] = await Promise.all([
         windows.then((broker) => broker.watch(frameSession, (url, userGesture) => session.#windowRequested(url, userGesture), cdp)),
+        granted.debugging ? null : quietWorkers(frameSession),
         frameSession.send('Page.enable'),
         refusePasskeys(frameSession),
         granted.debugging ? null : quietConsole(frameSession),
       ]);
-      return stop;
+      return () => {
+        stop();
+        stopQuieting?.();
+      };
     });
     session.#removers.push(() => frames.dispose());
     const viewport = page.viewportSize();
@@ -105,6 +109,7 @@ export class PageSession {
       session.#requests.enable(),
       refusePasskeys(cdp),
       granted.debugging ? null : quietConsole(cdp),
+      granted.debugging ? null : quietWorkers(cdp).then((stop) => session.#removers.push(stop)),
       resized ? page.setViewportSize(size) : null,
       cdp.send('Emulation.setDeviceMetricsOverride', session.metrics.override),
       state.colorScheme !== launchColorScheme ? page.emulateMedia({ colorScheme: state.colorScheme }) : null,
