@@ -4,16 +4,28 @@
 // instead: it writes the composed screen to a PNG once the first load has
 // ended, says where, and (with --exit) ends.
 
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { defaultDevice } from './host/device.ts';
-import { LOAD_DEADLINE_MS } from './util/deadline.ts';
+import { defaultDevice, DEVICE_RANGES, isLocaleTag } from './host/device.ts';
+import { LOAD_DEADLINE_MS, LOAD_DEADLINE_RANGE_S } from './util/deadline.ts';
+import { folderProblem } from './util/folders.ts';
+import type { Range } from './util/ranges.ts';
 import { launchApp, type AppHandle, type LaunchOptions } from './harness/launch_app.ts';
-import { dataDirectory, ENGINE_OPTIONS, ENGINE_USAGE, engineLaunch, positive, UsageError } from './engine_options.ts';
+import { dataDirectory, ENGINE_OPTIONS, ENGINE_USAGE, engineLaunch, numberFlag, span, UsageError } from './engine_options.ts';
 import { endCommand } from './command_exit.ts';
 import { LivePreview } from './preview/live_preview.ts';
-import { DEFAULT_PORT, PortInUseError } from './preview/ports.ts';
+import { DEFAULT_PORT, PORT_RANGE, PortInUseError } from './preview/ports.ts';
+
+/** The range of every number the command takes: the parser checks it, --help states it. */
+const RANGES = {
+  width: DEVICE_RANGES.width,
+  height: DEVICE_RANGES.height,
+  'pixel-ratio': DEVICE_RANGES.pixelRatio,
+  port: PORT_RANGE,
+  'first-load-timeout': LOAD_DEADLINE_RANGE_S,
+} as const satisfies Record<string, Range>;
 
 const USAGE = `Usage: npm start -- [options]
 
@@ -22,14 +34,14 @@ of its screen to open in a browser tab. With --screenshot or --exit it shows no 
 and writes the screen to a PNG instead.
 
 Device:
-  --width N            screen width in logical pixels (default ${defaultDevice.width})
-  --height N           screen height in logical pixels (default ${defaultDevice.height})
-  --pixel-ratio R      device pixels per logical pixel (default ${defaultDevice.pixelRatio})
+  --width N            screen width in logical pixels, ${span(RANGES.width)} (default ${defaultDevice.width})
+  --height N           screen height in logical pixels, ${span(RANGES.height)} (default ${defaultDevice.height})
+  --pixel-ratio R      device pixels per logical pixel, ${span(RANGES['pixel-ratio'])} (default ${defaultDevice.pixelRatio})
   --landscape          landscape orientation (default portrait)
   --dark               the system is in dark mode
-  --locale TAG         a system locale, most preferred first; repeatable (default en-US)
+  --locale TAG         a system locale (a BCP 47 tag), most preferred first; repeatable (default en-US)
 Live view:
-  --port N             the viewer's port on 127.0.0.1; 0 for any free one
+  --port N             the viewer's port on 127.0.0.1, ${span(RANGES.port)}; 0 for any free one
                        (default ${DEFAULT_PORT}, or the next free one after it)
 Headless:
   --screenshot PATH    write the screen to PATH once the first load has ended, with no viewer
@@ -37,7 +49,7 @@ Headless:
                        directory's screen.png unless --screenshot says where)
   --first-load-timeout S
                        seconds the first load may take before the screen is written
-                       regardless (default ${LOAD_DEADLINE_MS / 1000})
+                       regardless, ${span(RANGES['first-load-timeout'])} (default ${LOAD_DEADLINE_MS / 1000})
 Engine:
 ${ENGINE_USAGE}
   --help               this text
@@ -50,13 +62,6 @@ interface Options {
   readonly screenshot: string | null;
   readonly exit: boolean;
   readonly port: number | undefined;
-}
-
-function port(text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) throw new UsageError(`--port needs a port number from 0 to 65535, not "${text}".`);
-  return value;
 }
 
 function parse(argv: string[]): Options | null {
@@ -79,29 +84,41 @@ function parse(argv: string[]): Options | null {
     },
   });
   if (values.help) return null;
+  const number = (flag: keyof typeof RANGES) => numberFlag(flag, values[flag], RANGES[flag]);
+  for (const tag of values.locale ?? []) {
+    if (!isLocaleTag(tag)) throw new UsageError(`--locale needs a BCP 47 tag such as en-US or de-CH, not "${tag}".`);
+  }
   const device = Object.fromEntries(
     Object.entries({
-      width: positive('width', values.width),
-      height: positive('height', values.height),
-      pixelRatio: positive('pixel-ratio', values['pixel-ratio']),
+      width: number('width'),
+      height: number('height'),
+      pixelRatio: number('pixel-ratio'),
       orientation: values.landscape ? 'landscape' : undefined,
       darkMode: values.dark,
       locales: values.locale,
     }).filter(([, value]) => value !== undefined),
   );
-  const data = dataDirectory();
   const headless = values.screenshot !== undefined || values.exit === true;
   if (headless && values.port !== undefined) throw new UsageError('--port is for the live view, which --screenshot and --exit turn off.');
+  const port = number('port');
+  const screenshot = headless ? resolve(values.screenshot ?? join(dataDirectory(), 'screen.png')) : null;
+  if (screenshot !== null) screenshotFolder(values.screenshot === undefined ? '--exit' : '--screenshot', screenshot);
   return {
     launch: {
       device,
       ...engineLaunch(values),
-      loadDeadlineMs: (positive('first-load-timeout', values['first-load-timeout']) ?? LOAD_DEADLINE_MS / 1000) * 1000,
+      loadDeadlineMs: (number('first-load-timeout') ?? LOAD_DEADLINE_MS / 1000) * 1000,
     },
-    screenshot: headless ? resolve(values.screenshot ?? join(data, 'screen.png')) : null,
+    screenshot,
     exit: values.exit ?? false,
-    port: port(values.port),
+    port,
   };
+}
+
+/** The screenshot's folder must be one that can be made and written, and the path no folder itself. */
+function screenshotFolder(flag: string, screenshot: string): void {
+  const problem = existsSync(screenshot) && statSync(screenshot).isDirectory() ? `${screenshot} is a folder` : folderProblem(dirname(screenshot));
+  if (problem) throw new UsageError(`${flag} cannot write the screen to ${screenshot}: ${problem}.`);
 }
 
 async function run(argv: string[]): Promise<number> {
@@ -183,16 +200,15 @@ async function runHeadless(app: AppHandle, screenshot: string, exit: boolean, in
     await app.closed;
     return 0;
   }
-  mkdirSync(dirname(screenshot), { recursive: true });
-  const { writeFile } = await import('node:fs/promises');
   console.log(describeLoad(load));
   let code = 0;
   try {
+    mkdirSync(dirname(screenshot), { recursive: true });
     await writeFile(screenshot, await app.screenshot());
     console.log(`Screen written to ${screenshot}`);
   } catch (error) {
-    // A page that holds the engine gets a clear word, not a stack trace; the app runs on.
-    console.error(`The screen could not be written: ${error instanceof Error ? error.message : String(error)}`);
+    // A page that holds the engine, or a folder gone meanwhile, gets a clear word, not a stack trace; the app runs on.
+    console.error(`The screen could not be written to ${screenshot}: ${error instanceof Error ? error.message : String(error)}`);
     code = 1;
   }
   for (const { operation, error } of app.failures) console.error(`Engine request ${operation} failed: ${String(error)}`);

@@ -25,8 +25,8 @@ import { keepFailure, type EngineFailure } from '../../hosts/desktop/harness/lau
 describe('name mapping', () => {
   it('maps the named hosts and then fails every other name', () => {
     assert.equal(
-      hostResolverRules({ 'example.com': '127.0.0.1:8443', '*.cdn.test': '127.0.0.1' }),
-      'MAP example.com 127.0.0.1:8443, MAP *.cdn.test 127.0.0.1, MAP * ~NOTFOUND',
+      hostResolverRules({ 'example.com': '127.0.0.1:8443', '*.cdn.test': '127.0.0.1', 'v6.test': '[::1]:443' }),
+      'MAP example.com 127.0.0.1:8443, MAP *.cdn.test 127.0.0.1, MAP v6.test [::1]:443, MAP * ~NOTFOUND',
     );
   });
 
@@ -39,6 +39,12 @@ describe('name mapping', () => {
     ['a target that smuggles in a rule', { 'example.com': '127.0.0.1, MAP * 10.0.0.1' }],
     ['an empty host', { '': '127.0.0.1' }],
     ['a target with a path', { 'example.com': '127.0.0.1/x' }],
+    // Anything but an address would send the engine to the system's resolver.
+    ['a target that is no address', { 'example.com': '999.1.1.1:1' }],
+    ['a target that is a name', { 'example.com': 'staging.example.net:8443' }],
+    ['a target on port 0', { 'example.com': '127.0.0.1:0' }],
+    ['a target past the last port', { 'example.com': '127.0.0.1:65536' }],
+    ['a bracketed target that is no IPv6 address', { 'example.com': '[1.2.3.4]:443' }],
   ];
   for (const [name, map] of refused) {
     it(`refuses ${name}`, () => assert.throws(() => hostResolverRules(map), RangeError));

@@ -2,6 +2,7 @@
 // density, the system settings an app can observe, and its on-screen keyboard.
 
 import type { Size, SystemState } from '../../../toolkit/platform.ts';
+import { checkedInRange, type Range } from '../util/ranges.ts';
 
 type Orientation = 'portrait' | 'landscape';
 
@@ -28,16 +29,39 @@ export const defaultDevice: Device = Object.freeze({
   keyboardInset: 0,
 });
 
+/** The sane range of each number of a device: the harness and every command check against these. */
+export const DEVICE_RANGES = {
+  width: { min: 240, max: 2000, whole: true, unit: 'logical pixels' },
+  height: { min: 240, max: 2000, whole: true, unit: 'logical pixels' },
+  pixelRatio: { min: 0.75, max: 4, whole: false, unit: '' },
+} as const satisfies Record<string, Range>;
+
+const ORIENTATIONS: readonly unknown[] = ['portrait', 'landscape'] satisfies Orientation[];
+
+/** A BCP 47 tag, as the engine takes it. */
+export function isLocaleTag(tag: unknown): tag is string {
+  if (typeof tag !== 'string' || tag === '') return false;
+  try {
+    Intl.getCanonicalLocales(tag);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function deviceWith(changes: Partial<Device>, base: Device = defaultDevice): Device {
   const device = { ...base, ...changes };
-  for (const [name, value] of [['width', device.width], ['height', device.height], ['pixelRatio', device.pixelRatio]] as const) {
-    if (!Number.isFinite(value) || value <= 0) throw new RangeError(`Device ${name} must be a positive number, not ${value}.`);
+  for (const name of ['width', 'height', 'pixelRatio'] as const) checkedInRange(`Device ${name}`, device[name], DEVICE_RANGES[name]);
+  if (!ORIENTATIONS.includes(device.orientation)) throw new RangeError(`Device orientation must be "portrait" or "landscape", not ${JSON.stringify(device.orientation)}.`);
+  if (typeof device.darkMode !== 'boolean') throw new RangeError(`Device darkMode must be true or false, not ${JSON.stringify(device.darkMode)}.`);
+  if (!Array.isArray(device.locales) || device.locales.length === 0) throw new RangeError('A device needs at least one locale.');
+  for (const tag of device.locales) {
+    if (!isLocaleTag(tag)) throw new RangeError(`Device locales must be BCP 47 tags such as "en-US", not ${JSON.stringify(tag)}.`);
   }
-  if (device.locales.length === 0) throw new RangeError('A device needs at least one locale.');
   if (!Number.isFinite(device.keyboardInset) || device.keyboardInset < 0) {
     throw new RangeError(`A keyboard's height must be a number of logical pixels, 0 or more, not ${device.keyboardInset}.`);
   }
-  return Object.freeze(device);
+  return Object.freeze({ ...device, locales: Object.freeze([...device.locales]) });
 }
 
 export function screenSize(device: Device): Size {

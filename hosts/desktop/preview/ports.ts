@@ -5,6 +5,8 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export const DEFAULT_PORT = 7419;
+/** What the viewer's port may be; 0 is any free one. */
+export const PORT_RANGE = { min: 0, max: 65535, whole: true, unit: '' } as const;
 /** How many ports after the default are tried when it is taken. */
 const PORTS_TRIED = 20;
 

@@ -7,7 +7,9 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { viewConfiguration } from '../../../app/main.tsx';
-import { ENGINE_OPTIONS, ENGINE_USAGE, engineLaunch, positive, UsageError } from '../engine_options.ts';
+import { ENGINE_OPTIONS, ENGINE_USAGE, engineLaunch, folderFlag, numberFlag, span, UsageError } from '../engine_options.ts';
+import { LOAD_DEADLINE_RANGE_S } from '../util/deadline.ts';
+import type { Range } from '../util/ranges.ts';
 import { endCommand } from '../command_exit.ts';
 import { defaultDevice } from '../host/device.ts';
 import { crawl, type PageVisit } from './crawl.ts';
@@ -23,6 +25,12 @@ const INTERRUPTS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 /** The shell's own status for a program stopped by Ctrl+C: the report is incomplete, so it is neither a pass nor a failure. */
 const INTERRUPTED = 130;
 
+/** The range of every number the check takes: the parser checks it, --help states it. */
+const RANGES = {
+  pages: { min: 1, max: 10_000, whole: true, unit: 'pages' },
+  'page-timeout': LOAD_DEADLINE_RANGE_S,
+} as const satisfies Record<string, Range>;
+
 const USAGE = `Usage: npm run check-site -- [options]
 
 Runs Porthole on the desktop host, loads ${viewConfiguration.initialUrl} in the app's view and follows
@@ -31,9 +39,9 @@ index.html (open it in a browser) and report.json. Exits 0 when nothing breaks f
 the app's user, 1 when something does, 2 for a usage error.
 
 Check:
-  --pages N            load at most N of the site's addresses (default ${DEFAULT_PAGES})
-  --page-timeout S     seconds a page may take to load before it counts as not answering
-                       (default ${DEFAULT_PAGE_TIMEOUT_S})
+  --pages N            load at most N of the site's addresses, ${span(RANGES.pages)} (default ${DEFAULT_PAGES})
+  --page-timeout S     seconds a page may take to load before it counts as not answering,
+                       ${span(RANGES['page-timeout'])} (default ${DEFAULT_PAGE_TIMEOUT_S})
   --out DIR            where the report goes (default ./${DEFAULT_OUT})
 Engine:
 ${ENGINE_USAGE}
@@ -65,14 +73,12 @@ function parse(argv: string[]): Options | null {
   if (positionals.length > 0) {
     throw new UsageError(`The check takes no address ("${positionals[0]}"): it checks the app's own site, ${viewConfiguration.initialUrl}. Use --map to send it elsewhere.`);
   }
-  const pages = values.pages === undefined ? DEFAULT_PAGES : Number(values.pages);
-  if (!/^\d+$/.test(values.pages ?? '1') || pages < 1) throw new UsageError(`--pages needs a whole number of at least 1, not "${values.pages}".`);
-  return {
-    launch: engineLaunch(values),
-    pages,
-    pageTimeoutMs: (positive('page-timeout', values['page-timeout']) ?? DEFAULT_PAGE_TIMEOUT_S) * 1000,
-    out: resolve(values.out ?? DEFAULT_OUT),
-  };
+  const number = (flag: keyof typeof RANGES) => numberFlag(flag, values[flag], RANGES[flag]);
+  const pages = number('pages') ?? DEFAULT_PAGES;
+  const pageTimeoutMs = (number('page-timeout') ?? DEFAULT_PAGE_TIMEOUT_S) * 1000;
+  // Refused before the first page, not after the whole walk.
+  const out = folderFlag('out', values.out ?? DEFAULT_OUT);
+  return { launch: engineLaunch(values), pages, pageTimeoutMs, out };
 }
 
 const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;

@@ -11,7 +11,7 @@ import { launchApp, type AppHandle, type EngineReport, type LaunchOptions } from
 import type { Page } from 'playwright-core';
 import { ANSWER_DEADLINE_MS, DeadlineError, settledWithin, withDeadline } from '../util/deadline.ts';
 import { PAGE_PROBE, type ElementRef, type PageSeen } from './page_probe.ts';
-import { CHECK_DIALOG_TIMEOUT_MS, PageWatch, type LoadRecord } from './page_watch.ts';
+import { CHECK_DIALOG_TIMEOUT_MS, newRecord, PageWatch, type LoadRecord } from './page_watch.ts';
 
 /** Where a page's address was found. */
 export interface LinkFrom extends ElementRef {
@@ -92,7 +92,7 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   options.signal?.addEventListener('abort', stop);
   try {
     // The app's own first load of the root page; the crawl loads it again, watched, as a link would.
-    await app.initialLoad;
+    const first = await app.initialLoad;
     const nothingRead: CrawlResult = { root: new URL(options.root).href, visits: [], probes: [], notFollowed: [new URL(options.root).href], cutShort: null };
     if (options.signal?.aborted) return nothingRead;
     const page = app.enginePage();
@@ -102,6 +102,9 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
       watching.watch = await watchPage(page);
     } catch (error) {
       if (options.signal?.aborted) return nothingRead;
+      // A root that never answered keeps its navigation pending, and the engine lets no session of ours
+      // onto the page meanwhile: the root's failure is what the check found.
+      if (!first.ok) return { ...nothingRead, notFollowed: [], visits: [await unanswered(app, first.error, options)] };
       throw error;
     }
     try {
@@ -113,6 +116,25 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
     options.signal?.removeEventListener('abort', stop);
     await app.close();
   }
+}
+
+/** The root as the app's own first load left it, failed, when the check could not load it again. */
+async function unanswered(app: AppHandle, error: string, options: CrawlOptions): Promise<PageVisit> {
+  const url = new URL(options.root).href;
+  const visit: PageVisit = {
+    url,
+    from: null,
+    outcome: { ok: false, error },
+    loadMs: options.pageTimeoutMs,
+    record: newRecord(),
+    seen: null,
+    reports: [],
+    download: null,
+    unresponsive: false,
+    screenshot: await app.screenshot().catch(() => null),
+  };
+  options.progress?.({ index: 1, max: options.maxPages, url, visit });
+  return visit;
 }
 
 function watchPage(page: Page): Promise<PageWatch> {

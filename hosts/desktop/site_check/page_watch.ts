@@ -53,7 +53,8 @@ export interface LoadRecord {
   readonly loaded: ReturnType<typeof deferred<void>>;
 }
 
-function newRecord(): LoadRecord {
+/** A record of nothing yet. */
+export function newRecord(): LoadRecord {
   return {
     startedAt: Date.now(),
     failures: [],

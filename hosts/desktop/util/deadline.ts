@@ -11,6 +11,16 @@ export const CLOSE_STEP_DEADLINE_MS = 1500;
 /** How long a load may take before it ends as "the site did not answer". */
 export const LOAD_DEADLINE_MS = 30_000;
 
+/** What a load's deadline may be set to: a second at least, ten minutes at most (a timer takes no more than 24 days). */
+export const LOAD_DEADLINE_RANGE_MS = { min: 1000, max: 600_000, whole: false, unit: 'milliseconds' } as const;
+/** The same in seconds, as the commands take it. */
+export const LOAD_DEADLINE_RANGE_S = {
+  ...LOAD_DEADLINE_RANGE_MS,
+  min: LOAD_DEADLINE_RANGE_MS.min / 1000,
+  max: LOAD_DEADLINE_RANGE_MS.max / 1000,
+  unit: 'seconds',
+} as const;
+
 export class DeadlineError extends Error {
   override readonly name = 'DeadlineError';
 }
