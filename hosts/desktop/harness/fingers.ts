@@ -3,12 +3,10 @@
 // timers (a long press is a touch held still long enough).
 
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { PointerEvent, PointerPhase } from '../../../toolkit/platform.ts';
+import type { PointerEvent, PointerPhase, Size } from '../../../toolkit/platform.ts';
+import { checkDistance, checkDuration, checkPoint, type Point } from './gesture_arguments.ts';
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+export type { Point };
 
 /** The host's clock: epoch milliseconds, finer than Date.now(). */
 export function hostNow(): number {
@@ -20,15 +18,18 @@ const FRAME_MS = 16;
 export class Fingers {
   readonly #send: (event: PointerEvent) => void;
   readonly #settled: () => Promise<void>;
+  readonly #area: () => Size;
   #nextPointer = 1;
 
-  /** `settled` resolves once what was sent has reached the engine. */
-  constructor(send: (event: PointerEvent) => void, settled: () => Promise<void>) {
+  /** `settled` resolves once what was sent has reached the engine; `area` is what the fingers may touch. */
+  constructor(send: (event: PointerEvent) => void, settled: () => Promise<void>, area: () => Size) {
     this.#send = send;
     this.#settled = settled;
+    this.#area = area;
   }
 
   async tap(at: Point): Promise<void> {
+    checkPoint('tap(at)', at, this.#area());
     const finger = this.#nextPointer++;
     this.#event(finger, 'down', at);
     await sleep(40);
@@ -37,6 +38,8 @@ export class Fingers {
   }
 
   async longPress(at: Point, holdMs = 800): Promise<void> {
+    checkPoint('longPress(at)', at, this.#area());
+    checkDuration('longPress(holdMs)', holdMs);
     const finger = this.#nextPointer++;
     this.#event(finger, 'down', at);
     await sleep(holdMs);
@@ -45,6 +48,9 @@ export class Fingers {
   }
 
   async drag(from: Point, to: Point, durationMs = 300): Promise<void> {
+    checkPoint('drag(from)', from, this.#area());
+    checkPoint('drag(to)', to, this.#area());
+    checkDuration('drag(durationMs)', durationMs);
     const finger = this.#nextPointer++;
     this.#event(finger, 'down', from);
     const steps = Math.max(1, Math.round(durationMs / FRAME_MS));
@@ -58,6 +64,11 @@ export class Fingers {
 
   /** Two fingers on a horizontal line through `center`, moving from one distance apart to another. */
   async pinch(center: Point, fromDistance: number, toDistance: number, durationMs = 400): Promise<void> {
+    const area = this.#area();
+    checkPoint('pinch(center)', center, area);
+    checkDistance('pinch(fromDistance)', fromDistance, center, area);
+    checkDistance('pinch(toDistance)', toDistance, center, area);
+    checkDuration('pinch(durationMs)', durationMs);
     const [a, b] = [this.#nextPointer++, this.#nextPointer++];
     const at = (distance: number, side: -1 | 1): Point => ({ x: center.x + (side * distance) / 2, y: center.y });
     this.#event(a, 'down', at(fromDistance, -1));

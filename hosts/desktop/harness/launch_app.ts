@@ -12,14 +12,16 @@ import { keepLatest, type EngineOperation, type EngineReport } from '../engine_v
 import type { LoadOutcome } from '../page/navigation.ts';
 import { findChromium } from '../browser/chromium_path.ts';
 import { DesktopHost } from '../host/desktop_host.ts';
-import { deviceWith, screenSize, type Device } from '../host/device.ts';
+import { DEVICE_RANGES, deviceWith, screenSize, type Device } from '../host/device.ts';
 import { Fingers, type Point } from './fingers.ts';
-import { ANSWER_DEADLINE_MS, LOAD_DEADLINE_MS, withDeadline } from '../util/deadline.ts';
+import { ANSWER_DEADLINE_MS, LOAD_DEADLINE_MS, LOAD_DEADLINE_RANGE_MS, withDeadline } from '../util/deadline.ts';
 import type { DialogAnswer, DialogType, PageDialog } from '../page/dialogs.ts';
 import { deferred } from '../util/deferred.ts';
+import { folderProblem } from '../util/folders.ts';
+import { checkedInRange } from '../util/ranges.ts';
 import { HarnessRequests } from './harness_requests.ts';
 import { mayFail } from '../util/may_fail.ts';
-import { checkedSpkiHashes, spkiHash, type HostMap } from '../browser/network.ts';
+import { checkedSpkiHashes, hostResolverRules, spkiHash, type HostMap } from '../browser/network.ts';
 import { checkKey, intoPage, pressKey, typeText } from '../page/keyboard.ts';
 
 export type { DialogAnswer, DialogType, EngineOperation, EngineReport, LoadOutcome, Point };
@@ -140,6 +142,8 @@ export function keepFailure(failures: EngineFailure[], operation: string, error:
 }
 
 export function launchApp(options: LaunchOptions = {}): AppHandle {
+  // Everything is checked before anything is made: a refused launch leaves no profile and no engine.
+  const checked = checkedOptions(options);
   const executablePath = findChromium(options.chromiumPath ?? process.env.PORTHOLE_CHROMIUM);
   const device = deviceWith(options.device ?? {});
   const dialogs = dialogBound(options);
@@ -153,10 +157,10 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       executablePath,
       profileDir,
       hostMap: options.hostMap ?? {},
-      trustedSpki: checkedSpkiHashes([...(options.trustedSpki ?? []), ...(options.trustedCertificates ?? []).map(spkiHash)]),
+      trustedSpki: checked.trustedSpki,
       offline: options.offline ?? false,
       windowAtDeviceDensity: options.liveView ?? false,
-      loadDeadlineMs: positiveDeadline(options.loadDeadlineMs ?? LOAD_DEADLINE_MS),
+      loadDeadlineMs: checked.loadDeadlineMs,
       ...dialogs,
     },
     {
@@ -188,12 +192,17 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     await host.currentView?.touchesAcknowledged();
   };
   const harness = new HarnessRequests(host.engine.queue);
-  const fingers = new Fingers((event) => host.pointer(event), settled);
-  const straightToEngine = new Fingers((event) => {
-    const current = view();
-    const rect = current.rect ?? { x: 0, y: 0 };
-    current.dispatchTouchUnrecorded({ ...event, x: event.x - rect.x, y: event.y - rect.y });
-  }, settled);
+  const screen = () => screenSize(host.device);
+  const fingers = new Fingers((event) => host.pointer(event), settled, screen);
+  const straightToEngine = new Fingers(
+    (event) => {
+      const current = view();
+      const rect = current.rect ?? { x: 0, y: 0 };
+      current.dispatchTouchUnrecorded({ ...event, x: event.x - rect.x, y: event.y - rect.y });
+    },
+    settled,
+    () => host.currentView?.rect ?? screen(),
+  );
   const initialLoad = host.currentView?.firstLoad ?? Promise.reject(new Error('The app created no engine view.'));
   void mayFail(initialLoad, 'whoever awaits the initial load sees its failure');
 
@@ -205,7 +214,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     failures,
     dialogs: host.engine.dialogs.dialogs,
     onDialog: (listener) => host.engine.dialogs.subscribe(listener),
-    nextDialog: (timeoutMs = ANSWER_DEADLINE_MS) => nextDialog(host, positiveDeadline(timeoutMs)),
+    nextDialog: async (timeoutMs = ANSWER_DEADLINE_MS) => nextDialog(host, checkedInRange('nextDialog(timeoutMs)', timeoutMs, DIALOG_WAIT_RANGE_MS)),
     appErrors,
     host,
     profileDir,
@@ -215,7 +224,10 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     longPress: (at, holdMs) => fingers.longPress(at, holdMs),
     drag: (from, to, durationMs) => fingers.drag(from, to, durationMs),
     pinch: (center, fromDistance, toDistance, durationMs) => fingers.pinch(center, fromDistance, toDistance, durationMs),
-    type: (text) => intoPage(host, 'type', (session) => typeText(session, text)),
+    type: async (text) => {
+      if (typeof text !== 'string') throw new RangeError(`type(text) takes a string, not ${String(text)}.`);
+      await intoPage(host, 'type', (session) => typeText(session, text));
+    },
     press: async (key) => {
       checkKey(key);
       await intoPage(host, 'press', (session) => pressKey(session, key));
@@ -225,9 +237,12 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       host.back();
       await (host.isClosing ? closed : settled());
     },
-    setOffline: (offline) => host.engine.setOffline(offline),
+    setOffline: async (offline) => {
+      await host.engine.setOffline(checkedFlag('setOffline(offline)', offline));
+    },
     resize: async (size) => {
-      host.changeDevice(size);
+      const { width, height } = (typeof size === 'object' && size !== null ? size : {}) as Partial<typeof size>;
+      host.changeDevice({ width: checkedInRange('resize(width)', width, DEVICE_RANGES.width), height: checkedInRange('resize(height)', height, DEVICE_RANGES.height) });
       await settled();
     },
     rotate: async () => {
@@ -235,7 +250,7 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
       await settled();
     },
     setDarkMode: async (dark) => {
-      host.changeDevice({ darkMode: dark });
+      host.changeDevice({ darkMode: checkedFlag('setDarkMode(dark)', dark) });
       await settled();
     },
     showKeyboard: async (height) => {
@@ -248,10 +263,12 @@ export function launchApp(options: LaunchOptions = {}): AppHandle {
     },
     url: () => host.currentView?.url ?? '',
     enginePage: () => host.currentView?.session?.page ?? null,
-    evaluate: async <T>(script: string | ((arg: never) => T), arg?: unknown) =>
-      (await harness.evaluate(view(),
+    evaluate: async <T>(script: string | ((arg: never) => T), arg?: unknown) => {
+      if (typeof script !== 'string' && typeof script !== 'function') throw new RangeError(`evaluate(script) takes a string or a function, not ${String(script)}.`);
+      return (await harness.evaluate(view(),
         typeof script === 'string' ? script : `(${script.toString()})(${JSON.stringify(arg) ?? 'undefined'})`,
-      )) as T,
+      )) as T;
+    },
     viewLoaded: () => view().firstLoad,
     crashRenderer: () => harness.crashRenderer(view()),
     pageCount: () => host.engine.pageCount(),
@@ -271,6 +288,9 @@ function checkedKeyboardHeight(height: number, screenHeight: number): number {
   return height;
 }
 
+/** How long `nextDialog` may wait: a timer holds no more than 24 days, and a test no more than minutes. */
+const DIALOG_WAIT_RANGE_MS = { min: 1, max: 600_000, whole: false, unit: 'milliseconds' } as const;
+
 function nextDialog(host: DesktopHost, timeoutMs: number): Promise<AppDialog> {
   const record = host.engine.dialogs;
   const open = record.latestOpen;
@@ -289,7 +309,37 @@ function dialogBound({ dialogTimeoutMs: ms, liveView }: LaunchOptions): { unansw
   return { unansweredDialogMs: ms };
 }
 
-function positiveDeadline(ms: number): number {
-  if (!Number.isFinite(ms) || ms <= 0) throw new RangeError(`A deadline must be a positive number of milliseconds, not ${ms}.`);
-  return ms;
+function checkedFlag(name: string, value: unknown): boolean {
+  if (typeof value !== 'boolean') throw new RangeError(`${name} takes true or false, not ${String(value)}.`);
+  return value;
+}
+
+/** What `options` say that is not the device's, checked; a RangeError names the option. */
+function checkedOptions(options: LaunchOptions): { trustedSpki: string[]; loadDeadlineMs: number } {
+  if (options.profileDir !== undefined) {
+    const problem = typeof options.profileDir === 'string' && options.profileDir !== '' ? folderProblem(options.profileDir) : 'it is no path';
+    if (problem) throw new RangeError(`profileDir ${String(options.profileDir)} cannot be used: ${problem}.`);
+  }
+  for (const name of ['offline', 'liveView'] as const) if (options[name] !== undefined) checkedFlag(name, options[name]);
+  if (options.program !== undefined && typeof options.program !== 'function') throw new RangeError(`program must be a function, not ${String(options.program)}.`);
+  try {
+    hostResolverRules(options.hostMap ?? {});
+  } catch (error) {
+    throw new RangeError(`hostMap: ${(error as Error).message}`);
+  }
+  const fromCertificates = (options.trustedCertificates ?? []).map((pem, index) => {
+    try {
+      return spkiHash(pem);
+    } catch {
+      throw new RangeError(`trustedCertificates[${index}] is not a PEM certificate.`);
+    }
+  });
+  let trustedSpki: string[];
+  try {
+    trustedSpki = checkedSpkiHashes([...(options.trustedSpki ?? []), ...fromCertificates]);
+  } catch (error) {
+    throw new RangeError(`trustedSpki: ${(error as Error).message}`);
+  }
+  const loadDeadlineMs = checkedInRange('loadDeadlineMs', options.loadDeadlineMs ?? LOAD_DEADLINE_MS, LOAD_DEADLINE_RANGE_MS);
+  return { trustedSpki, loadDeadlineMs };
 }
