@@ -6,7 +6,7 @@
 import { ChromiumNotFoundError } from './browser/chromium_path.ts';
 import { EngineStartError } from './browser/engine_launch.ts';
 import { ProfileInUseError } from './browser/profile_lock.ts';
-import { isUsageError } from './engine_options.ts';
+import { isUsageError, usageSentence } from './engine_options.ts';
 
 /** The errors every such command reports by their message alone. */
 const START_ERRORS: readonly (abstract new (...args: never[]) => Error)[] = [ChromiumNotFoundError, EngineStartError, ProfileInUseError, RangeError];
@@ -25,7 +25,7 @@ export function endCommand(run: Promise<number>, { usage, alsoKnown = [], prefix
     (code) => process.exit(code),
     (error: unknown) => {
       if (isUsageError(error)) {
-        console.error(`${error.message}\n\n${usage}`);
+        console.error(`${usageSentence(error)}\n\n${usage}`);
         process.exit(2);
       }
       if ([...START_ERRORS, ...alsoKnown].some((kind) => error instanceof kind)) {

@@ -22,6 +22,13 @@ export function isUsageError(error: unknown): error is Error {
   return error instanceof UsageError || (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'));
 }
 
+/** A usage error in one sentence: node's own parseArgs messages go on with advice for another kind of command. */
+export function usageSentence(error: Error): string {
+  if (error instanceof UsageError) return error.message;
+  const [first = error.message] = error.message.split('\n')[0]!.split(/(?<=\.) /);
+  return first.endsWith('.') ? first : `${first}.`;
+}
+
 /** $XDG_DATA_HOME/porthole, or ~/.local/share/porthole. */
 export function dataDirectory(): string {
   return join(process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'porthole');

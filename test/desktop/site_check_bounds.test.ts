@@ -3,14 +3,16 @@
 // whose findings only warn passes; bad input is a usage error.
 
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { boundsSite, warningSite } from './fixtures/check_site.ts';
 import { checkSite, readReport, startCheck, type CheckRun } from './fixtures/check_command.ts';
 import { ENGINE_SUITE, eventually, within } from './fixtures/app.ts';
 import { browserOf, groupProcesses } from './fixtures/processes.ts';
-import { commandLineSite } from './fixtures/command_line.ts';
+import { commandLineSite, siteOptions } from './fixtures/command_line.ts';
+import { assertNothingLeft, assertOneSentence, badPaths, onReadOnly } from './fixtures/refusals.ts';
+import { startSiteServer } from './fixtures/site_server.ts';
 import { SITE_HOST } from './fixtures/site.ts';
 import type { Report } from '../../hosts/desktop/site_check/report.ts';
 
@@ -102,27 +104,76 @@ describe('npm run check-site exit codes', ENGINE_SUITE, () => {
     assert.match(run.stdout, /^Nothing breaks for the app's user \(1 warning\)\.$/m);
   });
 
-  const usage: [string, string[], RegExp][] = [
-    ['an unknown option', ['--no-such-option'], /Unknown option '--no-such-option'/],
-    ['no pages', ['--pages', '0'], /--pages needs a whole number of at least 1, not "0"/],
-    ['pages that are not a number', ['--pages', 'many'], /--pages needs a whole number/],
-    ['a page timeout that is not a number', ['--page-timeout', 'soon'], /--page-timeout needs a positive number/],
+  // Every value the check cannot use is refused before the first page, in one sentence naming its flag.
+  const paths = badPaths(served.work);
+  const readOnly = join(served.work, 'read-only');
+  mkdirSync(readOnly, { recursive: true });
+  const usage: [name: string, args: string[], message: RegExp, readOnlyFolder?: string][] = [
+    ['an unknown option', ['--no-such-option'], /^Unknown option '--no-such-option'\.$/],
+    ['a flag without its value', ['--pages'], /^Option '--pages( <value>)?' argument (missing|is ambiguous)\.$/],
+    ['no pages', ['--pages', '0'], /^--pages must be a whole number from 1 to 10000 pages, not "0"\.$/],
+    ['pages that are not a number', ['--pages', 'many'], /^--pages must be a whole number from 1 to 10000 pages, not "many"\.$/],
+    ['a billion pages', ['--pages', '1e9'], /^--pages must be a whole number from 1 to 10000 pages, not "1e9"\.$/],
+    ['a page timeout that is not a number', ['--page-timeout', 'soon'], /^--page-timeout must be a number from 1 to 600 seconds, not "soon"\.$/],
+    ['a page timeout longer than a timer holds', ['--page-timeout', '1e9'], /^--page-timeout must be a number from 1 to 600 seconds, not "1e9"\.$/],
     ['an address, which the check does not take', ['https://elsewhere.test/'], new RegExp(`checks the app's own site, ${ROOT.replace(/[./]/g, '\\$&')}`)],
-    ['a mapping without an address', ['--map', 'example.com'], /A mapping looks like host=address:port/],
-    ['a mapping to no address', ['--map', 'example.com=not an address'], /Not an address to map example\.com to/],
-    ['a certificate file that is not there', ['--trust-cert', '/no/such/file.pem'], /Cannot read the certificate file "\/no\/such\/file\.pem"/],
-    ['a public-key hash that is not one', ['--trust-spki', 'abc'], /Not a base64 SHA-256 public-key hash: "abc"/],
+    ['a mapping without an address', ['--map', 'example.com'], /^--map: A mapping looks like host=address:port, not "example\.com"\.$/],
+    ['a mapping to no address', ['--map', 'example.com=not an address'], /^--map: Not an address to map example\.com to/],
+    // An engine given a name to map to would ask the system's resolver for it.
+    ['a mapping to something that is not an address', ['--map', 'example.com=999.1.1.1:1'], /^--map: Not an address to map example\.com to: "999\.1\.1\.1:1"/],
+    ['a certificate file that is not there', ['--trust-cert', '/no/such/file.pem'], /^--trust-cert \/no\/such\/file\.pem cannot be read \(ENOENT\)\.$/],
+    ['a certificate file that is not PEM', ['--trust-cert', paths.notPem], /^--trust-cert \S+not\.pem is not a PEM certificate\.$/],
+    ['a public-key hash that is not one', ['--trust-spki', 'abc'], /^--trust-spki: Not a base64 SHA-256 public-key hash: "abc"\.$/],
+    ['a profile under a plain file', ['--profile', join(paths.plainFile, 'profile')], /^--profile \S+ cannot be used: \S+plain-file is a plain file\.$/],
+    ['a report folder under a plain file', ['--out', join(paths.plainFile, 'report')], /^--out \S+ cannot be used: \S+plain-file is a plain file\.$/],
+    ['a report folder that is a plain file', ['--out', paths.plainFile], /^--out \S+ cannot be used: \S+plain-file is a plain file\.$/],
+    ['a report folder on a read-only file system', ['--out', join(readOnly, 'report')], /^--out \S+ cannot be used: \S+read-only is on a read-only file system\.$/, readOnly],
   ];
   describe('usage errors', { concurrency: true }, () => {
-    for (const [name, args, message] of usage) {
-      it(`exits with 2 and the usage for ${name}, starting nothing`, async () => {
+    for (const [name, args, message, readOnlyFolder] of usage) {
+      const wrap = readOnlyFolder === undefined ? (argv: string[]) => argv : (argv: string[]) => onReadOnly(readOnlyFolder, argv);
+      it(`exits with 2 and the usage for ${name}, starting nothing`, { skip: wrap([]) === null && 'no read-only mount on this machine' }, async () => {
         const out = join(served.work, `usage-report-${name.replace(/\W+/g, '-')}`);
-        const run = await checkSite([...args, '--out', out]);
+        const temporary = paths.temporary();
+        const profile = join(temporary, 'profile');
+        const run = await checkSite([...args, ...(args.includes('--out') ? [] : ['--out', out]), ...(args.includes('--profile') ? [] : ['--profile', profile])], {
+          env: { ...process.env, TMPDIR: temporary },
+          wrap: (argv) => wrap(argv)!,
+        });
         assert.equal(run.code, 2, run.stderr);
-        assert.match(run.stderr, message);
+        assertOneSentence(run.stderr, message);
         assert.match(run.stderr, /Usage: npm run check-site/);
+        assert.doesNotMatch(run.stdout, /^Checking /m, 'refused before the first page');
         assert.equal(existsSync(out), false);
+        assert.equal(existsSync(profile), false, 'the engine never started');
+        assertNothingLeft(temporary);
       });
+    }
+  });
+
+  it('states every range in --help', async () => {
+    const run = await checkSite(['--help']);
+    assert.match(run.stdout, /--pages N [^\n]*1 to 10000/);
+    assert.match(run.stdout, /--page-timeout S [^\n]*\n\s+1 to 600/);
+  });
+
+  it('reports a root that accepts the connection and never answers as not answering, writes the report and exits with 1', async () => {
+    const silent = await startSiteServer({ [SITE_HOST]: { '/': () => {} } });
+    try {
+      const out = join(served.work, 'silent-root-report');
+      const temporary = paths.temporary();
+      const run = await checkSite([...siteOptions(silent, served.work, 'silent'), '--profile', join(served.work, 'silent-profile'), '--out', out, '--page-timeout', '1'], {
+        env: { ...process.env, TMPDIR: temporary },
+      });
+      assert.equal(run.code, 1, run.stdout + run.stderr);
+      assert.equal(run.stderr, '');
+      const report = readReport(out);
+      assert.deepEqual(report.pages.map((page) => [page.url, page.ok, page.error]), [[ROOT, false, 'the site did not answer in 1 s']]);
+      assert.deepEqual(report.findings.map((finding) => [finding.kind, finding.page, finding.detail]), [['failed-request', ROOT, `${ROOT}: the site did not answer in 1 s`]]);
+      assert.ok(existsSync(join(out, 'index.html')));
+      assertNothingLeft(temporary);
+    } finally {
+      await silent.close();
     }
   });
 
