@@ -169,7 +169,13 @@ async function run(argv: string[]): Promise<number> {
     endedAt: new Date(),
     interrupted: interruption.signal.aborted,
   });
-  writeReport(options.out, report, images);
+  try {
+    writeReport(options.out, report, images);
+  } catch (error) {
+    // The folder was usable at the start; something took it away meanwhile (a full disk, a removed mount).
+    console.error(`The report could not be written to ${options.out}: ${(error as Error).message}`);
+    return 1;
+  }
   for (const line of summaryLines(report, options.out)) console.log(line);
   if (report.interrupted) return INTERRUPTED;
   return report.summary.breaks ? 1 : 0;
