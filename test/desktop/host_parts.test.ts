@@ -137,6 +137,16 @@ describe('touches into Chromium input', () => {
       expected: ['touchStart [1@0,0]', 'touchMove [1@0,1]', 'touchMove [1@0,2]', 'touchMove [1@0,3]', 'touchMove [1@0,100]', 'touchEnd [1@0,100]'],
     },
     {
+      // The engine refuses a place that is no number; a refused lift would leave its finger down for good.
+      name: 'a place that is no number is never sent: a press or move to it is dropped, a lift lifts where the finger last was',
+      batches: [
+        [event(1, 'down', 10, 20), event(1, 'move', Number.NaN, Number.NaN), event(1, 'move', 12, Number.POSITIVE_INFINITY), event(1, 'up', Number.NaN, Number.NaN)],
+        [event(2, 'down', Number.NaN, 5), event(2, 'up', 10, 5)],
+        [event(3, 'down', 30, 40), event(3, 'up', 30, 40)],
+      ],
+      expected: ['touchStart [1@10,20]', 'touchEnd [1@10,20]', 'touchStart [3@30,40]', 'touchEnd [3@30,40]'],
+    },
+    {
       name: 'the rest of a sequence whose start never arrived is dropped',
       batches: [[event(3, 'move', 1, 1), event(3, 'up', 1, 1)]],
       expected: [],

@@ -14,6 +14,7 @@ export function hostNow(): number {
 }
 
 const FRAME_MS = 16;
+const UNBOUNDED: Size = { width: Number.POSITIVE_INFINITY, height: Number.POSITIVE_INFINITY };
 
 export class Fingers {
   readonly #send: (event: PointerEvent) => void;
@@ -21,8 +22,8 @@ export class Fingers {
   readonly #area: () => Size;
   #nextPointer = 1;
 
-  /** `settled` resolves once what was sent has reached the engine; `area` is what the fingers may touch. */
-  constructor(send: (event: PointerEvent) => void, settled: () => Promise<void>, area: () => Size) {
+  /** `settled` resolves once what was sent has reached the engine; `area` is what the fingers may touch (default: any point 0 or more). */
+  constructor(send: (event: PointerEvent) => void, settled: () => Promise<void>, area: () => Size = () => UNBOUNDED) {
     this.#send = send;
     this.#settled = settled;
     this.#area = area;

@@ -74,7 +74,8 @@ export class TouchInput {
    */
   async deliver(batch: readonly PointerEvent[]): Promise<void> {
     for (let index = 0; index < batch.length; index++) {
-      const event = batch[index]!;
+      const event = placed(batch[index]!, this.#points);
+      if (!event) continue;
       const known = this.#points.has(event.pointer);
       switch (event.phase) {
         case 'down': {
@@ -93,7 +94,7 @@ export class TouchInput {
           while (index < batch.length && batch[index]!.phase === 'move' && !moved.has(batch[index]!.pointer)) {
             const move = batch[index]!;
             moved.add(move.pointer);
-            if (this.#points.has(move.pointer)) this.#points.set(move.pointer, { x: move.x, y: move.y });
+            if (this.#points.has(move.pointer) && isPlace(move)) this.#points.set(move.pointer, { x: move.x, y: move.y });
             index++;
           }
           index--;
@@ -195,6 +196,21 @@ export class TouchInput {
     this.#unacknowledged--;
     this.#pump();
   }
+}
+
+const isPlace = ({ x, y }: Point) => Number.isFinite(x) && Number.isFinite(y);
+
+/**
+ * `event` where the engine can take it. A place that is no number is refused by the engine, and a refused
+ * lift leaves its finger down there for good, so that no later tap is a tap: a press or move to no place
+ * is dropped, and a lift happens where the finger last was.
+ */
+function placed(event: PointerEvent, points: ReadonlyMap<number, Point>): PointerEvent | null {
+  // A cancel names no place.
+  if (isPlace(event) || event.phase === 'cancel') return event;
+  if (event.phase === 'down' || event.phase === 'move') return null;
+  const last = points.get(event.pointer);
+  return last ? { ...event, x: last.x, y: last.y } : null;
 }
 
 /** What touch input needs of the page's scale (see PageScale). */
