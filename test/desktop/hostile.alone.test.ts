@@ -33,6 +33,7 @@ import {
   redirectTo,
   resetBeforeHeaders,
   resetMidBody,
+  script,
   silent,
   UNOFFERED_REQUESTS,
   WORKER_HEARD,
@@ -367,6 +368,15 @@ const cases: Hostile[] = [
   ...(
     [
       ['a dedicated worker', { '/': tapsCounted(`<script>${WORKER_HEARD} new Worker('/flood.js').onmessage = heard;</script>`), '/flood.js': consoleFlood('(what) => postMessage(what)', 100_000) }, undefined],
+      [
+        'a worker started by a worker',
+        {
+          '/': tapsCounted(`<script>${WORKER_HEARD} new Worker('/outer.js').onmessage = heard;</script>`),
+          '/outer.js': script("new Worker('/flood.js').onmessage = (event) => postMessage(event.data);"),
+          '/flood.js': consoleFlood('(what) => postMessage(what)', 100_000),
+        },
+        undefined,
+      ],
       [
         'a service worker',
         {

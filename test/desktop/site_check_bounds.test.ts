@@ -157,26 +157,6 @@ describe('npm run check-site exit codes', ENGINE_SUITE, () => {
     assert.match(run.stdout, /--page-timeout S [^\n]*\n\s+1 to 600/);
   });
 
-  it('reports a root that accepts the connection and never answers as not answering, writes the report and exits with 1', async () => {
-    const silent = await startSiteServer({ [SITE_HOST]: { '/': () => {} } });
-    try {
-      const out = join(served.work, 'silent-root-report');
-      const temporary = paths.temporary();
-      const run = await checkSite([...siteOptions(silent, served.work, 'silent'), '--profile', join(served.work, 'silent-profile'), '--out', out, '--page-timeout', '1'], {
-        env: { ...process.env, TMPDIR: temporary },
-      });
-      assert.equal(run.code, 1, run.stdout + run.stderr);
-      assert.equal(run.stderr, '');
-      const report = readReport(out);
-      assert.deepEqual(report.pages.map((page) => [page.url, page.ok, page.error]), [[ROOT, false, 'the site did not answer in 1 s']]);
-      assert.deepEqual(report.findings.map((finding) => [finding.kind, finding.page, finding.detail]), [['failed-request', ROOT, `${ROOT}: the site did not answer in 1 s`]]);
-      assert.ok(existsSync(join(out, 'index.html')));
-      assertNothingLeft(temporary);
-    } finally {
-      await silent.close();
-    }
-  });
-
   it('exits with 1 when the site does not answer at all, with the root page as a failed request', async () => {
     const out = join(served.work, 'down-report');
     // Port 1 on loopback: nothing listens there, so the connection is refused.
@@ -207,5 +187,30 @@ describe('npm run check-site exit codes', ENGINE_SUITE, () => {
     assert.match(run.stdout, /^Usage: npm run check-site -- \[options\]/);
     assert.match(run.stdout, /--pages N/);
     assert.match(run.stdout, /--map HOST=ADDR:PORT/);
+  });
+});
+
+// The root, then the root on each device, each waits out its page timeout and a screenshot's bound.
+describe('npm run check-site on a site that takes the connection and never answers', { timeout: 120_000 }, () => {
+  const served = commandLineSite(warningSite);
+
+  it('reports a root that accepts the connection and never answers as not answering, writes the report and exits with 1', async () => {
+    const silent = await startSiteServer({ [SITE_HOST]: { '/': () => {} } });
+    try {
+      const out = join(served.work, 'silent-root-report');
+      const temporary = badPaths(served.work).temporary();
+      const run = await checkSite([...siteOptions(silent, served.work, 'silent'), '--profile', join(served.work, 'silent-profile'), '--out', out, '--page-timeout', '1'], {
+        env: { ...process.env, TMPDIR: temporary },
+      });
+      assert.equal(run.code, 1, run.stdout + run.stderr);
+      assert.equal(run.stderr, '');
+      const report = readReport(out);
+      assert.deepEqual(report.pages.map((page) => [page.url, page.ok, page.error]), [[ROOT, false, 'the site did not answer in 1 s']]);
+      assert.deepEqual(report.findings.map((finding) => [finding.kind, finding.page, finding.detail]), [['failed-request', ROOT, `${ROOT}: the site did not answer in 1 s`]]);
+      assert.ok(existsSync(join(out, 'index.html')));
+      assertNothingLeft(temporary);
+    } finally {
+      await silent.close();
+    }
   });
 });
