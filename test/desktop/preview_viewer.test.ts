@@ -43,9 +43,10 @@ describe('the viewer as a person uses it', ENGINE_SUITE, () => {
   });
 
   const at = (x: number, pageY: number) => onViewer(viewer, { x, y: BAND + pageY }, app.host.frame!.size.width);
+  // The old document is marked, so a reload of the same address is not taken for done before it starts.
   const openPage = async (path: string) => {
-    await app.evaluate(`location.href = ${JSON.stringify(path)}`);
-    assert.ok(await eventually(async () => app.url().endsWith(path) && (await app.evaluate('document.readyState')) === 'complete'));
+    await app.evaluate(`window.leaving = true; location.href = ${JSON.stringify(path)}`);
+    assert.ok(await eventually(async () => app.url().endsWith(path) && (await app.evaluate('!window.leaving && document.readyState')) === 'complete'));
   };
 
   it("scrolls by the wheel's own distance, and never taps, selects or long-presses what is under it", async () => {
