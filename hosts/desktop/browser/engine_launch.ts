@@ -8,8 +8,9 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import type { Size } from '../../../toolkit/platform.ts';
 import { hostResolverRules, type HostMap } from './network.ts';
 import { disabledFeatures } from './engine_features.ts';
-import { ABSENT_FEATURES_ARG } from './refused_apis.ts';
 import { launchParts, type SettingValues } from './web_settings.ts';
+import { ANDROID_DEFAULT_PROFILE_PREFERENCES } from '../web_surface/android_defaults.ts';
+import { surfaceSwitches, webSurfaceFor } from '../web_surface/web_surface.ts';
 
 /** How long the browser may take to start. */
 export const ENGINE_START_DEADLINE_MS = 30_000;
@@ -73,7 +74,8 @@ function engineArgs(setup: EngineSetup, first: FirstViewState): string[] {
     '--disable-quic',
     // An error page stays until the user acts, as on the phone's web view.
     '--disable-auto-reload',
-    ABSENT_FEATURES_ARG,
+    // What a phone's web view lacks, taken from the engine where Blink can (the rest goes in the page script).
+    ...surfaceSwitches(webSurfaceFor(setup.executablePath)),
     ...disabledFeatures().args,
     ...launchParts(first.settings).args,
   ];
@@ -174,6 +176,7 @@ export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState, t
  *   engine before it starts loading, such an address ends on the engine's error page, as on the phone.
  */
 const PROFILE_PREFERENCES = {
+  ...ANDROID_DEFAULT_PROFILE_PREFERENCES,
   ssl: { error_override_allowed: false },
   policy: {
     url_blocklist: ['*'],

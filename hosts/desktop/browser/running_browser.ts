@@ -11,6 +11,8 @@ import { makeLaunchTemporaryDir, removeLaunchTemporaryDir } from './launch_tempo
 import { forgetDownloads } from './download_traces.ts';
 import { CLOSE_STEP_DEADLINE_MS, settledWithin, withDeadline } from '../util/deadline.ts';
 import { mayFail } from '../util/may_fail.ts';
+import { webSurfaceFor } from '../web_surface/web_surface.ts';
+import { surfaceScript } from '../web_surface/surface_script.ts';
 
 /** One page of the browser, with what a page session needs of the browser around it. */
 export interface BrowserPage {
@@ -25,6 +27,8 @@ export interface BrowserPage {
   readonly windows: Promise<PageWindows>;
   /** Whether web-contents debugging is on: a developer's tools may attach. */
   readonly debugging: boolean;
+  /** The script that gives every document and worker a phone's web platform (see web_surface/). */
+  readonly surfaceScript: string;
 }
 
 interface Started {
@@ -44,11 +48,13 @@ export class RunningBrowser {
   #closing = false;
   /** Chromium's temporary files, its singleton socket among them: a short folder of this launch's own. */
   readonly #temporaryDir = makeLaunchTemporaryDir();
+  readonly #surfaceScript: string;
 
   /** Starts the browser with what the first view decides; `onLost` is told if it goes away unasked. */
   constructor(setup: EngineSetup, first: FirstViewState, onLost: () => void) {
     this.#setup = setup;
     this.#first = first;
+    this.#surfaceScript = surfaceScript(webSurfaceFor(setup.executablePath));
     this.#started = this.#start(onLost);
   }
 
@@ -64,6 +70,7 @@ export class RunningBrowser {
       launchEmulation: launchEmulation(this.#setup, this.#first),
       windows,
       debugging: this.#first.debugging,
+      surfaceScript: this.#surfaceScript,
     };
   }
 

@@ -20,6 +20,7 @@ import { FrameSessions } from './frame_sessions.ts';
 import { quietConsole, quietWorkers } from './quiet_console.ts';
 import { refusePasskeys } from './refused_passkeys.ts';
 import { PageDialogs, type OpenDialog } from './dialogs.ts';
+import { giveSurface } from './page_surface.ts';
 
 export type ColorScheme = 'light' | 'dark';
 
@@ -82,9 +83,10 @@ export class PageSession {
     session.#listenForCrash();
     // A frame from another site gets what the page's own documents get through `cdp`.
     const frames = new FrameSessions(page, async (frameSession) => {
-      const [stop, stopQuieting] = await Promise.all([
+      const [stop, stopQuieting, stopSurface] = await Promise.all([
         windows.then((broker) => broker.watch(frameSession, (url, userGesture) => session.#windowRequested(url, userGesture), cdp)),
         granted.debugging ? null : quietWorkers(frameSession),
+        giveSurface(frameSession, granted.surfaceScript),
         frameSession.send('Page.enable'),
         refusePasskeys(frameSession),
         granted.debugging ? null : quietConsole(frameSession),
@@ -92,6 +94,7 @@ export class PageSession {
       return () => {
         stop();
         stopQuieting?.();
+        stopSurface();
       };
     });
     session.#removers.push(() => frames.dispose());
@@ -105,6 +108,7 @@ export class PageSession {
         .then((broker) => broker.watch(cdp, (url, userGesture) => session.#windowRequested(url, userGesture)))
         .then((stop) => session.#removers.push(stop)),
       cdp.send('Page.enable'),
+      giveSurface(cdp, granted.surfaceScript).then((stop) => session.#removers.push(stop)),
       applyAllToPage(state.settings, session.#settingTarget),
       session.#requests.enable(),
       refusePasskeys(cdp),
