@@ -142,16 +142,21 @@ describe('the web platform a page finds', ENGINE_SUITE, () => {
     assert.deepEqual(inFrame, DEFAULTS.map(([, , phone]) => phone));
   });
 
-  it('refuses full screen and the camera in a phone\'s words', async () => {
-    const [fullscreen, errorEvent, camera] = await app.evaluate<[string, boolean, string]>(`(async () => {
+  it("refuses full screen, the camera and a file chooser in a phone's words", async () => {
+    const page = app.enginePage()!;
+    // Playwright's own evaluate counts as a tap.
+    const answers = await page.evaluate(async () => {
       let fired = false;
-      document.addEventListener('fullscreenerror', () => { fired = true; });
-      const fullscreen = await document.body.requestFullscreen().then(() => 'entered', (e) => e.name);
-      await new Promise((r) => setTimeout(r, 50));
-      const camera = await navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name);
-      return [fullscreen, fired, camera];
-    })()`);
-    assert.deepEqual([fullscreen, errorEvent, camera, await app.evaluate('document.fullscreenElement')], ['TypeError', true, 'NotAllowedError', null]);
+      document.addEventListener('fullscreenerror', () => {
+        fired = true;
+      });
+      const fullscreen = await document.body.requestFullscreen().then(() => 'entered', (e: Error) => e.name);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const camera = await navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e: Error) => e.name);
+      const picker = await (globalThis as unknown as { showOpenFilePicker: () => Promise<unknown> }).showOpenFilePicker().then(() => 'chosen', (e: Error) => e.name);
+      return { fullscreen, fired, camera, picker, fullscreenElement: document.fullscreenElement };
+    });
+    assert.deepEqual(answers, { fullscreen: 'TypeError', fired: true, camera: 'NotAllowedError', picker: 'AbortError', fullscreenElement: null });
   });
 
   it('refuses an http: image on an https: page instead of upgrading it', async () => {

@@ -39,7 +39,11 @@ export const ANDROID_DEFAULT_PROFILE_PREFERENCES = Object.freeze({
  * - permissions in a phone's words: without WebChromeClient.onPermissionRequest the web view denies
  *   camera and microphone (https://developer.android.com/reference/android/webkit/WebChromeClient#onPermissionRequest(android.webkit.PermissionRequest)),
  *   which a page sees as NotAllowedError (a desktop without a camera says NotFoundError);
- * - `navigator.pdfViewerEnabled` is false: a web view shows no PDF in the page.
+ * - `navigator.pdfViewerEnabled` is false: a web view shows no PDF in the page;
+ * - no file chooser: without WebChromeClient.onShowFileChooser, which the app does not implement
+ *   (https://developer.android.com/reference/android/webkit/WebChromeClient#onShowFileChooser(android.webkit.WebView,%20android.webkit.ValueCallback%3Candroid.net.Uri[]%3E,%20android.webkit.WebChromeClient.FileChooserParams)),
+ *   the web view cancels every file chooser, so a file picker asked for in a tap ends as the user's
+ *   cancel does (AbortError); without a tap the engine refuses it itself, as on a phone.
  */
 export const ANDROID_DEFAULTS_SOURCE = String.raw`
   if (typeof window !== 'undefined') {
@@ -57,6 +61,14 @@ export const ANDROID_DEFAULTS_SOURCE = String.raw`
       } }[name]);
     }
     if ('pdfViewerEnabled' in Navigator.prototype) getter(Navigator.prototype, 'pdfViewerEnabled', false);
+  }
+  for (const name of ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker']) {
+    const own = globalThis[name];
+    if (typeof own !== 'function') continue;
+    define(globalThis, name, { [name]() {
+      if (!navigator.userActivation || !navigator.userActivation.isActive) return own.apply(this, arguments);
+      return Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
+    } }[name]);
   }
   if (typeof Document !== 'undefined') {
     for (const name of ['fullscreenEnabled', 'webkitFullscreenEnabled']) if (name in Document.prototype) getter(Document.prototype, name, false);

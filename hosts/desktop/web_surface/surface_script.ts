@@ -14,7 +14,8 @@ export function surfaceScript(surface: WebSurface): string {
   const removals: ScriptRemoval[] = surface.removals.filter((r) => r.blinkSwitch === null).map((r) => [r.interface, r.member, r.kind]);
   return String.raw`(() => {
   const define = (owner, name, value) => Object.defineProperty(owner, name, { configurable: true, writable: true, enumerable: true, value });
-  const getter = (owner, name, value) => Object.defineProperty(owner, name, { configurable: true, enumerable: true, get: { get [name]() { return value; } }.__lookupGetter__(name) });
+  const getter = (owner, name, value) =>
+    Object.defineProperty(owner, name, { configurable: true, enumerable: true, get: Object.getOwnPropertyDescriptor({ get [name]() { return value; } }, name).get });
   const take = (owner, name) => {
     if (owner && Object.prototype.hasOwnProperty.call(owner, name)) { try { delete owner[name]; } catch {} }
   };
