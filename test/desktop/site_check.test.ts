@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { FINDINGS } from '../../hosts/desktop/site_check/findings.ts';
 import type { Report } from '../../hosts/desktop/site_check/report.ts';
 import { ENGINE_SUITE } from './fixtures/app.ts';
-import { checkSite as checkSiteFixture, ROWS } from './fixtures/check_site.ts';
+import { checkSite as checkSiteFixture, PARTNER_HOST, ROWS } from './fixtures/check_site.ts';
 import { checkSite, readReport, type CheckRun } from './fixtures/check_command.ts';
 import { commandLineSite } from './fixtures/command_line.ts';
 import { readImage } from './fixtures/png.ts';
@@ -27,7 +27,7 @@ const HOST = SITE_HOST.replace(/\./g, '\\.');
 const PIXEL_RATIO = 2.625;
 
 describe('npm run check-site on a site with one page per kind of finding', { timeout: 120_000 }, () => {
-  const served = commandLineSite(checkSiteFixture);
+  const served = commandLineSite(checkSiteFixture, [SITE_HOST, PARTNER_HOST]);
   const out = join(served.work, 'report');
   let run: CheckRun;
   let report: Report;
@@ -58,20 +58,25 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
     ['download', new RegExp(`^https:\\/\\/${HOST}\\/files\\/notes\\.html \\(a download link\\): the engine treats it as a download`)],
     ['window-without-gesture', new RegExp(`^window\\.open\\("https:\\/\\/${HOST}\\/offer"\\) with no tap behind it$`)],
     ['permission', /^location, through getCurrentPosition: the engine answered /],
-    ['permission', /^notifications, through requestPermission: the engine answered denied$/],
     ['permission', /^camera, through getUserMedia: the engine answered \w+Error$/],
     ['permission', /^microphone, through getUserMedia: the engine answered \w+Error$/],
     ['permission', /^clipboard, through readText: the engine answered NotAllowedError$/],
     ['plain-http', new RegExp(`^http:\\/\\/${HOST}\\/old: the engine refused it \\(net::ERR_ACCESS_DENIED\\)`)],
-    ['plain-http', new RegExp(`^image http:\\/\\/${HOST}\\/logo\\.png: upgraded to HTTPS here, refused on a phone$`)],
+    ['plain-http', new RegExp(`^image http:\\/\\/${HOST}\\/logo\\.png: mixed content, refused as on a phone \\(the engine would have upgraded it to HTTPS\\)$`)],
     ['no-viewport', /^laid out 980 px wide for a 412 px view, shown at scale 0\.42/],
     ['too-wide', /^7\d\d px wide on a 412 px screen; the element reaches 7\d\d px$/],
     ['failed-request', new RegExp(`^image https:\\/\\/${HOST}\\/missing\\.png: HTTP 404$`)],
-    // Only the site's host is mapped: every other name fails to resolve.
+    // Only the site's and the partner's hosts are mapped: every other name fails to resolve.
     ['failed-request', /^image https:\/\/other\.test\/picture\.png: net::ERR_NAME_NOT_RESOLVED$/],
     ['script-error', /^ReferenceError: undefinedFunction is not defined/],
     ['dialog', /^alert\("Welcome to the shop"\)$/],
     ['unresponsive', /^the page did not answer a script in 5 s after its load/],
+    ['absent-api', /^Notification: ReferenceError: Notification is not defined/],
+    ['absent-api', /^Navigator\.share: TypeError: navigator\.share is not a function/],
+    ['absent-api', /^PaymentRequest: ReferenceError: PaymentRequest is not defined/],
+    ['absent-api', /^Navigator\.setAppBadge: TypeError: navigator\.setAppBadge is not a function/],
+    ['file-input', /^showOpenFilePicker\(\): the engine answered AbortError$/],
+    ['third-party-cookie', /^https:\/\/partner\.test\/widget: sets the cookie "session", refused as a third-party cookie/],
   ];
   it('says what the engine did for each, in its own words', () => {
     for (const [kind, detail] of details) {
@@ -80,6 +85,16 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
         `${kind} ${detail}: ${JSON.stringify(report.findings.filter((finding) => finding.kind === kind).map((finding) => finding.detail))}`,
       );
     }
+  });
+
+  it("names each absent API by its MDN entry, with a link to its page", () => {
+    const apis = report.findings.filter((finding) => finding.kind === 'absent-api').map((finding) => [finding.api?.name, finding.api?.mdnUrl]);
+    assert.deepEqual(apis.sort(), [
+      ['Navigator.setAppBadge', 'https://developer.mozilla.org/docs/Web/API/Navigator/setAppBadge'],
+      ['Navigator.share', 'https://developer.mozilla.org/docs/Web/API/Navigator/share'],
+      ['Notification', 'https://developer.mozilla.org/docs/Web/API/Notification'],
+      ['PaymentRequest', 'https://developer.mozilla.org/docs/Web/API/PaymentRequest'],
+    ]);
   });
 
   it('gives each finding the severity of its kind, and counts them by kind', () => {
@@ -136,8 +151,9 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
 
   it('prints a progress line per page and a summary', () => {
     for (const [index, page] of report.pages.entries()) assert.match(run.stdout, new RegExp(`^\\[\\s*${index + 1}/25\\] ${page.url}: HTTP 200`, 'm'));
-    assert.match(run.stdout, new RegExp(`^\\[14\\/25\\] https:\\/\\/${HOST}\\/files\\/report\\.pdf: a download$`, 'm'));
-    assert.match(run.stdout, new RegExp(`^Checked 13 pages of https:\\/\\/${HOST}\\/ in `, 'm'));
+    // The root and one page per row, then the download link found on the way.
+    assert.match(run.stdout, new RegExp(`^\\[${ROWS.length + 2}/25\\] https://${HOST}/files/report\\.pdf: a download$`, 'm'));
+    assert.match(run.stdout, new RegExp(`^Checked ${ROWS.length + 1} pages of https://${HOST}/ in `, 'm'));
     assert.match(run.stdout, new RegExp(`^${report.summary.breaking} findings break something for the app's user\\.$`, 'm'));
     assert.match(run.stdout, /^Report: .*index\.html/m);
   });

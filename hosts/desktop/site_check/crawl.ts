@@ -12,6 +12,9 @@ import type { Page } from 'playwright-core';
 import { ANSWER_DEADLINE_MS, DeadlineError, settledWithin, withDeadline } from '../util/deadline.ts';
 import { PAGE_PROBE, type ElementRef, type PageSeen } from './page_probe.ts';
 import { CHECK_DIALOG_TIMEOUT_MS, newRecord, PageWatch, type LoadRecord } from './page_watch.ts';
+import { tapControls } from './control_taps.ts';
+import { findChromium } from '../browser/chromium_path.ts';
+import { webSurfaceFor, type Removal } from '../web_surface/web_surface.ts';
 
 /** Where a page's address was found. */
 export interface LinkFrom extends ElementRef {
@@ -56,6 +59,8 @@ export interface CrawlResult {
   readonly notFollowed: readonly string[];
   /** Why the crawl ended before its bound, when a page left the app unable to go on. */
   readonly cutShort: string | null;
+  /** What the engine has and a phone's web view lacks, as the host took it away. */
+  readonly absentApis?: readonly Removal[];
 }
 
 export interface CrawlOptions {
@@ -87,13 +92,14 @@ const SHOWN_IN_PAGE = new Set(['https:', 'about:', 'blob:', 'data:', 'javascript
 
 export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   const app = launchApp({ ...options.launch, loadDeadlineMs: options.pageTimeoutMs, dialogTimeoutMs: CHECK_DIALOG_TIMEOUT_MS });
+  const absentApis = webSurfaceFor(findChromium(options.launch.chromiumPath ?? process.env.PORTHOLE_CHROMIUM)).removals;
   // Closing the app ends whatever the crawl waits on; every step after it fails at once.
   const stop = () => void app.close();
   options.signal?.addEventListener('abort', stop);
   try {
     // The app's own first load of the root page; the crawl loads it again, watched, as a link would.
     const first = await app.initialLoad;
-    const nothingRead: CrawlResult = { root: new URL(options.root).href, visits: [], probes: [], notFollowed: [new URL(options.root).href], cutShort: null };
+    const nothingRead: CrawlResult = { root: new URL(options.root).href, visits: [], probes: [], notFollowed: [new URL(options.root).href], cutShort: null, absentApis };
     if (options.signal?.aborted) return nothingRead;
     const page = app.enginePage();
     if (!page) throw new Error('The app shows no page.');
@@ -108,7 +114,7 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
       throw error;
     }
     try {
-      return await walk(app, watching, options);
+      return { ...(await walk(app, watching, options)), absentApis };
     } finally {
       watching.watch.dispose();
     }
@@ -312,6 +318,7 @@ async function load(
         }),
       );
   const screenshot = download || unresponsive ? null : await untilStopped(app.screenshot().catch(() => null));
+  if (seen) await tapControls(app, watch, seen.url, seen.controls, untilStopped);
   return { url, from, outcome, loadMs, record, seen, reports: app.reports.slice(reportsBefore), download, unresponsive, screenshot };
 }
 

@@ -5,6 +5,7 @@
 import type { CrawlResult, LinkFrom, PageVisit } from './crawl.ts';
 import type { ElementRef } from './page_probe.ts';
 import { ANSWER_DEADLINE_MS, seconds } from '../util/deadline.ts';
+import { absentApiOf } from './absent_api.ts';
 
 /** `breaks`: the user loses something the site offers (the check exits 1). `warns`: it works, but worse. */
 export type Severity = 'breaks' | 'warns';
@@ -21,7 +22,15 @@ export type FindingKind =
   | 'failed-request'
   | 'script-error'
   | 'unresponsive'
-  | 'dialog';
+  | 'dialog'
+  | 'absent-api'
+  | 'third-party-cookie';
+
+/** An API by its name in MDN's compatibility data, and its page there. */
+export interface ApiRef {
+  readonly name: string;
+  readonly mdnUrl: string | null;
+}
 
 export interface Finding {
   readonly kind: FindingKind;
@@ -32,9 +41,18 @@ export interface Finding {
   readonly element: ElementRef | null;
   /** What the engine said, in its own terms. */
   readonly detail: string;
+  /** The API it is about, for a finding about an API. */
+  readonly api?: ApiRef;
 }
 
 type Found = Omit<Finding, 'kind' | 'severity'>;
+
+/** Script errors that name an API the phone's web view lacks, with that API. */
+const absentApiErrors = (crawl: CrawlResult, visit: PageVisit) =>
+  visit.record.scriptErrors.flatMap((error) => {
+    const api = absentApiOf(error.message, crawl.absentApis ?? []);
+    return api ? [{ error, api }] : [];
+  });
 
 /** What the report's legend says of one kind of finding. */
 export interface KindLegend {
@@ -126,15 +144,19 @@ export const FINDINGS: readonly FindingRow[] = [
   },
   {
     kind: 'file-input',
-    title: 'A file input',
+    title: 'A file input or file picker',
     severity: 'breaks',
-    userSees: 'No file chooser opens when it is tapped.',
+    userSees: 'No file chooser opens when it is tapped; a file picker ends as if the user had cancelled it.',
     siteCan: 'Offer another way to send the file (by mail, or from the full web site in a browser).',
-    onAndroid: 'The same: the app has no file chooser. Found in the page as the engine built it; the check does not tap it.',
+    onAndroid:
+      'The same: the app has no file chooser, so the web view cancels every one (showOpenFilePicker and the other pickers reject with AbortError). A file input is found in the page as the engine built it (the check does not tap it); a picker when a tap on a control asks for it.',
     find: (crawl) =>
-      pagesRead(crawl).flatMap((visit) =>
-        visit.seen!.fileInputs.map((element) => ({ page: visit.url, element, detail: 'input type=file' })),
-      ),
+      once([
+        ...pagesRead(crawl).flatMap((visit) => visit.seen!.fileInputs.map((element) => ({ page: visit.url, element, detail: 'input type=file' }))),
+        ...crawl.visits.flatMap((visit) =>
+          visit.record.filePickers.map((picker) => ({ page: visit.url, element: picker.element, detail: `${picker.api}(): the engine answered ${picker.answer}` })),
+        ),
+      ]),
   },
   {
     kind: 'permission',
@@ -143,7 +165,7 @@ export const FINDINGS: readonly FindingRow[] = [
     userSees: 'The request is refused: no location, camera, microphone, notifications or clipboard.',
     siteCan: 'Let the user type what the permission would give (an address instead of the location), and handle the refusal.',
     onAndroid:
-      'Refused: the app grants no permission. The answer this host gave is in the detail; it may differ in its words (a missing camera answers NotFoundError here).',
+      "Refused: the app grants no permission, and the desktop host refuses in a phone's words (NotAllowedError for the camera and the microphone). The answer this host gave is in the detail.",
     find: (crawl) =>
       once(
         crawl.visits.flatMap((visit) =>
@@ -163,7 +185,7 @@ export const FINDINGS: readonly FindingRow[] = [
     userSees: "Refused: a page or link ends on the engine's error page, a subresource is missing.",
     siteCan: 'Serve it over HTTPS and link to the https:// address.',
     onAndroid:
-      'Refused, as Android refuses clear-text traffic (ERR_CLEARTEXT_NOT_PERMITTED there). Where this host differs: on an HTTPS page Chromium upgrades plain-HTTP images, audio and video to HTTPS, which a phone\'s web view refuses instead; such a subresource says "upgraded here, refused on a phone".',
+      "Refused, as Android refuses clear-text traffic (ERR_CLEARTEXT_NOT_PERMITTED there). On an HTTPS page Chromium would upgrade plain-HTTP images, audio and video to HTTPS; the desktop host refuses them instead, as a phone's web view never allows mixed content.",
     find: (crawl) =>
       once([
         ...crawl.visits.filter(refusedAsPlainHttp).map((visit) => ({
@@ -274,7 +296,9 @@ export const FINDINGS: readonly FindingRow[] = [
     find: (crawl) =>
       once(
         crawl.visits.flatMap((visit) =>
-          visit.record.scriptErrors.map((error) => ({ page: visit.url, element: null, detail: `${error.message} (${error.url || visit.url}:${error.line})` })),
+          visit.record.scriptErrors
+            .filter((error) => absentApiOf(error.message, crawl.absentApis ?? []) === null)
+            .map((error) => ({ page: visit.url, element: error.element, detail: `${error.message} (${error.url || visit.url}:${error.line})` })),
         ),
       ),
   },
@@ -305,10 +329,61 @@ export const FINDINGS: readonly FindingRow[] = [
         ),
       ),
   },
+  {
+    kind: 'absent-api',
+    title: "An API a phone's web view lacks",
+    severity: 'breaks',
+    userSees: 'Nothing happens: the button does nothing, or the part of the page that uses the API does not appear (the script stops with an error where it calls it).',
+    siteCan:
+      "Test for the API before using it (`'share' in navigator`, `'Notification' in window`) and offer what works without it: a link to copy, a form, a message in the page; or leave the control out where the API is absent.",
+    onAndroid:
+      "The same: the desktop host takes away what MDN's compatibility data says Android's web view lacks at the engine's version (and what the web view leaves off by default, such as Payment Request), so a call fails here as on a phone. Found when the page calls it on load or after a tap on one of its controls; a call the page catches itself is not seen.",
+    find: (crawl) =>
+      once(
+        crawl.visits.flatMap((visit) =>
+          absentApiErrors(crawl, visit).map(({ error, api }) => ({
+            page: visit.url,
+            element: error.element,
+            detail: `${api.path}: ${error.message} (${error.url || visit.url}:${error.line})`,
+            api: { name: api.path, mdnUrl: api.mdnUrl },
+          })),
+        ),
+        (finding) => `${finding.page} ${finding.api!.name}`,
+      ),
+  },
+  {
+    kind: 'third-party-cookie',
+    title: 'A frame from another site that relies on its cookies',
+    severity: 'breaks',
+    userSees: 'The frame does not remember the user: a sign-in, a cart, a consent or a payment widget inside it starts over, or asks again every time.',
+    siteCan:
+      "Serve the frame from the site's own domain, or hand it what it needs in its address or by postMessage instead of a cookie; open a sign-in at the top of the app's view rather than in a frame.",
+    onAndroid:
+      "The same: CookieManager.acceptThirdPartyCookies is false by default and the app does not turn it on, so a frame from another site can neither set nor send its cookies; the desktop host refuses them the same way, by its own setting.",
+    find: (crawl) =>
+      once(
+        pagesRead(crawl).flatMap((visit) =>
+          visit.record.refusedCookies.map((cookie) => ({
+            page: visit.url,
+            element: visit.seen!.resources[cookie.url] ?? null,
+            detail: `${cookie.url}: ${cookie.direction === 'set' ? 'sets' : 'needs'} the cookie "${cookie.name}", refused as a third-party cookie (${cookie.reasons.join(', ')})`,
+          })),
+        ),
+        (finding) => `${finding.page} ${originOf(finding.detail.split(': ')[0]!)}`,
+      ),
+  },
 ];
 
 export function findingsOf(crawl: CrawlResult): Finding[] {
   return FINDINGS.flatMap((row) => row.find(crawl).map((found) => ({ kind: row.kind, severity: row.severity, ...found })));
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
 }
 
 function answerOf(answer: string): string {
@@ -317,7 +392,7 @@ function answerOf(answer: string): string {
 }
 
 function insecureAnswer(resolution: string): string {
-  if (resolution === 'MixedContentAutomaticallyUpgraded') return 'upgraded to HTTPS here, refused on a phone';
+  if (resolution === 'MixedContentAutomaticallyUpgraded') return 'mixed content, refused as on a phone (the engine would have upgraded it to HTTPS)';
   if (resolution === 'MixedContentBlocked') return 'blocked by the engine as mixed content';
   return 'refused';
 }

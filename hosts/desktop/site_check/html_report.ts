@@ -73,9 +73,16 @@ export function renderHtml(report: Report, images: ReadonlyMap<string, Buffer>):
       const element = finding.element
         ? `<dt>Element</dt><dd>${finding.element.text ? `“${escape(finding.element.text)}” ` : ''}<code>${escape(finding.element.selector)}</code></dd>`
         : '';
+      const api = finding.api
+        ? `<dt>API</dt><dd>${
+            finding.api.mdnUrl?.startsWith('https://developer.mozilla.org/')
+              ? `<a href="${escape(finding.api.mdnUrl)}"><code>${escape(finding.api.name)}</code></a> (MDN)`
+              : `<code>${escape(finding.api.name)}</code>`
+          }</dd>`
+        : '';
       return `<div class="finding ${finding.severity}" data-kind="${finding.kind}">
         <h3><span class="badge ${finding.severity}">${finding.severity}</span> ${escape(kind.title)}</h3>
-        <dl><dt>Page</dt><dd><code>${escape(finding.page)}</code></dd>${element}
+        <dl><dt>Page</dt><dd><code>${escape(finding.page)}</code></dd>${element}${api}
         <dt>Seen</dt><dd>${escape(finding.detail)}</dd>
         <dt>The user sees</dt><dd>${escape(kind.userSees)}</dd>
         <dt>The site can</dt><dd>${escape(kind.siteCan)}</dd></dl></div>`;

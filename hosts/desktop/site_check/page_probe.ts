@@ -39,6 +39,8 @@ export interface PageSeen {
   readonly links: readonly LinkSeen[];
   readonly forms: readonly FormSeen[];
   readonly fileInputs: readonly ElementRef[];
+  /** Buttons and other controls a tap acts on in the page itself (not links, not a form's submit). */
+  readonly controls: readonly ElementRef[];
   readonly layout: LayoutSeen;
   /** Resource address -> the first element that names it. */
   readonly resources: Readonly<Record<string, ElementRef>>;
@@ -66,6 +68,10 @@ export const PAGE_PROBE = String.raw`(() => {
   const links = [...document.querySelectorAll('a[href], area[href]')].map((a) => ({ ...ref(a), href: a.href, download: a.hasAttribute('download') }));
   const forms = [...document.forms].map((form) => ({ ...ref(form), action: form.action, method: form.method }));
   const fileInputs = [...document.querySelectorAll('input[type=file]')].map(ref);
+  const submits = (element) => element.form && ['submit', 'reset', 'image'].includes(element.type);
+  const controls = [...document.querySelectorAll('button, input[type=button], [role=button], [onclick]')]
+    .filter((element) => element.localName !== 'a' && element.localName !== 'area' && !element.disabled && !submits(element))
+    .map(ref);
   const root = document.documentElement;
   const layoutWidth = root.clientWidth;
   const scrollWidth = Math.max(root.scrollWidth, document.body ? document.body.scrollWidth : 0);
@@ -92,6 +98,7 @@ export const PAGE_PROBE = String.raw`(() => {
     links,
     forms,
     fileInputs,
+    controls,
     layout: {
       viewport: meta ? meta.getAttribute('content') || '' : null,
       layoutWidth,
@@ -106,8 +113,9 @@ export const PAGE_PROBE = String.raw`(() => {
 
 /**
  * Watches the page's requests for permissions (location, camera, microphone, notifications, the
- * clipboard) and what the engine answered, telling each to `report` as JSON. Installed before any
- * of the page's own script runs; the binding's name is taken off the page's global at once.
+ * clipboard) and for file pickers, and what the engine answered, telling each to `report` as JSON
+ * (a file picker's with `picker: true`). Installed before any of the page's own script runs; the
+ * binding's name is taken off the page's global at once.
  */
 export function permissionWatch(binding: string): string {
   return String.raw`(() => {
@@ -152,5 +160,15 @@ export function permissionWatch(binding: string): string {
   }
   if (typeof Notification !== 'undefined') wrapPromise(Notification, 'requestPermission', () => ['notifications']);
   if (typeof Clipboard !== 'undefined') for (const name of ['read', 'readText', 'write', 'writeText']) wrapPromise(Clipboard.prototype, name, () => ['clipboard']);
+  for (const name of ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker']) {
+    const original = globalThis[name];
+    if (typeof original !== 'function') continue;
+    globalThis[name] = { [name](...args) {
+      const told = (answer) => { try { report(JSON.stringify({ picker: true, api: name, answer: String(answer) })); } catch {} };
+      const result = original.apply(this, args);
+      Promise.resolve(result).then(() => told('chosen'), (error) => told(error && error.name || error));
+      return result;
+    } }[name];
+  }
 })()`;
 }

@@ -1,6 +1,8 @@
 // What the engine says about the app's page while the check loads it: its
 // requests and responses, refused and insecure ones, script errors, dialogs,
-// windows it asked for and permissions it asked for, gathered per load. It
+// windows, permissions and file pickers it asked for, and cookies of frames
+// from other sites that the engine refused, gathered per load (and per tap on a
+// control, which the check says while it taps). It
 // listens on a session of its own, so the host's handling of the page (its
 // dialogs, downloads, plain-HTTP refusals) goes on exactly as in the app.
 
@@ -8,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import { listen } from '../util/cdp.ts';
 import { deferred } from '../util/deferred.ts';
-import { permissionWatch } from './page_probe.ts';
+import { permissionWatch, type ElementRef } from './page_probe.ts';
 
 /**
  * How long a dialog waits in the check's app: nobody is there to answer, and a walk of many pages cannot
@@ -36,14 +38,31 @@ export interface InsecureRequest {
   readonly requestId?: string;
 }
 
+/** A cookie that a frame from another site set, or would have sent, refused as a third-party cookie. */
+export interface RefusedCookie {
+  readonly requestId: string;
+  /** The frame's request: its document, or what its document asked for. */
+  url: string;
+  readonly name: string;
+  /** `set`: the response's Set-Cookie was refused; `send`: a cookie the request needs was not sent. */
+  readonly direction: 'set' | 'send';
+  readonly reasons: readonly string[];
+}
+
+/** The engine's reasons for refusing a cookie because of the site it is for. */
+const THIRD_PARTY_REASONS = new Set(['UserPreferences', 'ThirdPartyPhaseout', 'ThirdPartyBlockedInFirstPartySet']);
+
 export interface LoadRecord {
   readonly startedAt: number;
   readonly failures: RequestFailure[];
   readonly insecure: InsecureRequest[];
-  readonly scriptErrors: { readonly message: string; readonly url: string; readonly line: number }[];
+  /** `element`: the control the check was tapping when it was thrown; null on load. */
+  readonly scriptErrors: { readonly message: string; readonly url: string; readonly line: number; readonly element: ElementRef | null }[];
   readonly dialogs: { readonly type: string; readonly message: string }[];
   readonly windowOpens: { readonly url: string; readonly userGesture: boolean }[];
   readonly permissions: { readonly permission: string; readonly api: string; readonly answer: string }[];
+  readonly filePickers: { readonly api: string; readonly answer: string; readonly element: ElementRef | null }[];
+  readonly refusedCookies: RefusedCookie[];
   /** Bytes the engine received over the network for this load (a response from the profile's cache counts little or nothing). */
   bytes: number;
   requests: number;
@@ -63,6 +82,8 @@ export function newRecord(): LoadRecord {
     dialogs: [],
     windowOpens: [],
     permissions: [],
+    filePickers: [],
+    refusedCookies: [],
     bytes: 0,
     requests: 0,
     documentStatus: null,
@@ -73,8 +94,11 @@ export function newRecord(): LoadRecord {
 export class PageWatch {
   readonly #cdp: CDPSession;
   readonly #removers: (() => void)[] = [];
-  readonly #requests = new Map<string, { url: string; type: string }>();
+  readonly #requests = new Map<string, { url: string; type: string; frameId?: string }>();
   #record: LoadRecord = newRecord();
+  /** The control being tapped now, if any. */
+  #tapping: ElementRef | null = null;
+  #mainFrameId: string | null = null;
 
   private constructor(cdp: CDPSession) {
     this.#cdp = cdp;
@@ -88,7 +112,9 @@ export class PageWatch {
     listen(cdp, watch.#removers, 'Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== binding) return;
       try {
-        watch.#record.permissions.push(JSON.parse(payload));
+        const told = JSON.parse(payload) as { picker?: boolean; permission: string; api: string; answer: string };
+        if (told.picker) watch.#record.filePickers.push({ api: told.api, answer: told.answer, element: watch.#tapping });
+        else watch.#record.permissions.push({ permission: told.permission, api: told.api, answer: told.answer });
       } catch {
         // Only our own script calls the binding; anything else is not a report.
       }
@@ -108,7 +134,13 @@ export class PageWatch {
   begin(): LoadRecord {
     this.#record = newRecord();
     this.#requests.clear();
+    this.#tapping = null;
     return this.#record;
+  }
+
+  /** What the engine says from now on follows a tap on `control`, until it is told null. */
+  tapping(control: ElementRef | null): void {
+    this.#tapping = control;
   }
 
   /** Loads `url` in the view as a link from `referrer` would; the answer says whether the engine refused it at once. */
@@ -135,9 +167,27 @@ export class PageWatch {
   }
 
   #listen(): void {
-    listen(this.#cdp, this.#removers, 'Network.requestWillBeSent', ({ requestId, request, type }) => {
-      this.#requests.set(requestId, { url: request.url, type: type ?? 'Other' });
+    listen(this.#cdp, this.#removers, 'Network.requestWillBeSent', ({ requestId, request, type, frameId }) => {
+      this.#requests.set(requestId, { url: request.url, type: type ?? 'Other', frameId });
       this.#record.requests++;
+      // The extra information may come first.
+      const cookies = this.#record.refusedCookies;
+      for (let i = cookies.length - 1; i >= 0; i--) {
+        if (cookies[i]!.requestId !== requestId || cookies[i]!.url) continue;
+        if (frameId === this.#mainFrameId) cookies.splice(i, 1);
+        else cookies[i]!.url = request.url;
+      }
+    });
+    listen(this.#cdp, this.#removers, 'Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) this.#mainFrameId = frame.id;
+    });
+    listen(this.#cdp, this.#removers, 'Network.responseReceivedExtraInfo', ({ requestId, blockedCookies }) => {
+      for (const { blockedReasons, cookie, cookieLine } of blockedCookies) {
+        this.#refusedCookie(requestId, cookie?.name ?? cookieLine.split('=')[0]!.trim(), 'set', blockedReasons);
+      }
+    });
+    listen(this.#cdp, this.#removers, 'Network.requestWillBeSentExtraInfo', ({ requestId, associatedCookies }) => {
+      for (const { blockedReasons, cookie } of associatedCookies) this.#refusedCookie(requestId, cookie.name, 'send', blockedReasons);
     });
     listen(this.#cdp, this.#removers, 'Network.responseReceived', ({ requestId, response, type }) => {
       if (type === 'Document' && this.#record.documentStatus === null) this.#record.documentStatus = response.status;
@@ -168,7 +218,7 @@ export class PageWatch {
     });
     listen(this.#cdp, this.#removers, 'Runtime.exceptionThrown', ({ exceptionDetails }) => {
       const message = (exceptionDetails.exception?.description ?? exceptionDetails.text).split('\n')[0]!;
-      this.#record.scriptErrors.push({ message, url: exceptionDetails.url ?? '', line: exceptionDetails.lineNumber + 1 });
+      this.#record.scriptErrors.push({ message, url: exceptionDetails.url ?? '', line: exceptionDetails.lineNumber + 1, element: this.#tapping });
     });
     listen(this.#cdp, this.#removers, 'Page.javascriptDialogOpening', ({ type, message }) => {
       this.#record.dialogs.push({ type, message });
@@ -177,5 +227,13 @@ export class PageWatch {
       this.#record.windowOpens.push({ url, userGesture });
     });
     listen(this.#cdp, this.#removers, 'Page.loadEventFired', () => this.#record.loaded.resolve());
+  }
+
+  /** A cookie refused for the site it is for, in a request that is not the page's own. */
+  #refusedCookie(requestId: string, name: string, direction: 'set' | 'send', reasons: readonly string[]): void {
+    if (!reasons.some((reason) => THIRD_PARTY_REASONS.has(reason))) return;
+    const request = this.#requests.get(requestId);
+    if (request?.frameId !== undefined && request.frameId === this.#mainFrameId) return;
+    this.#record.refusedCookies.push({ requestId, url: request?.url ?? '', name, direction, reasons });
   }
 }
