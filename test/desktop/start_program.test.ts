@@ -100,3 +100,27 @@ describe('npm start through the compiled host', ENGINE_SUITE, () => {
     assert.equal(bundleIsStale({ outfile: join(ROOT, 'out', 'desktop', 'cli.mjs') }), false);
   });
 });
+
+describe("npm start's page finds a phone's web platform, as the harness's does", ENGINE_SUITE, () => {
+  // The page tells what it found in the address of an image its load waits for.
+  const served = commandLineSite({
+    [SITE_HOST]: {
+      '/': {
+        body: `<!doctype html><script>
+          const found = { notification: 'Notification' in window, share: typeof navigator.share, webdriver: navigator.webdriver, chrome: 'chrome' in window };
+          document.write('<img src="/seen?' + new URLSearchParams(found) + '">');
+        </script>`,
+      },
+    },
+  });
+
+  it('takes away what a phone lacks and keeps its defaults', async () => {
+    await run(
+      process.execPath,
+      [join(ROOT, 'scripts', 'start.mjs'), ...served.siteArgs, ...['--profile', join(served.work, 'profile'), '--screenshot', join(served.work, 'screen.png'), '--exit']],
+      { cwd: ROOT, timeout: 60_000 },
+    );
+    const seen = served.requests.filter((request) => request.url.startsWith('/seen?')).map((request) => Object.fromEntries(new URLSearchParams(request.url.slice(6))));
+    assert.deepEqual(seen, [{ notification: 'false', share: 'undefined', webdriver: 'false', chrome: 'false' }]);
+  });
+});

@@ -51,8 +51,8 @@ function phoneHas(path: string, major: number): boolean {
   return false;
 }
 
-/** [MDN entry, a feature test as a page writes it]. In the page, a frame from another site and, where given, a worker. */
-const FEATURE_TESTS: readonly [string, string, 'worker'?][] = [
+/** [MDN entry, a feature test as a page writes it]. In the page and a frame from another site, and where given in a worker too or only. */
+const FEATURE_TESTS: readonly [string, string, ('worker' | 'worker only')?][] = [
   ['Notification', "'Notification' in self", 'worker'],
   ['PushManager', "'PushManager' in self", 'worker'],
   ['ServiceWorkerRegistration.pushManager', "'pushManager' in ServiceWorkerRegistration.prototype"],
@@ -65,7 +65,7 @@ const FEATURE_TESTS: readonly [string, string, 'worker'?][] = [
   ['OTPCredential', "'OTPCredential' in self"],
   ['Document.requestStorageAccess', "'requestStorageAccess' in document"],
   ['Navigator.permissions', "'permissions' in navigator"],
-  ['WorkerNavigator.permissions', "'permissions' in navigator", 'worker'],
+  ['WorkerNavigator.permissions', "'permissions' in navigator", 'worker only'],
   ['Window.documentPictureInPicture', "'documentPictureInPicture' in window"],
   ['Navigator.mediaSession', "'mediaSession' in navigator"],
   ['Navigator.presentation', "'presentation' in navigator"],
@@ -90,7 +90,7 @@ const FEATURE_TESTS: readonly [string, string, 'worker'?][] = [
   ['AudioContext.setSinkId', "'setSinkId' in AudioContext.prototype"],
   ['Navigator.clipboard', "'clipboard' in navigator"],
   ['Navigator.geolocation', "'geolocation' in navigator"],
-  ['WorkerNavigator.locks', "'locks' in navigator", 'worker'],
+  ['WorkerNavigator.locks', "'locks' in navigator", 'worker only'],
 ];
 
 /** Android's web view defaults that are not in the data: [what, script, the phone's answer]. */
@@ -118,7 +118,8 @@ describe('the web platform a page finds', ENGINE_SUITE, () => {
   after(() => stopOnSite({ app, server }));
 
   it('has what the data says a phone has, in the page, a frame from another site and a worker', async () => {
-    const tests = FEATURE_TESTS.map(([, test]) => test);
+    const inDocuments = FEATURE_TESTS.filter(([, , where]) => where !== 'worker only');
+    const tests = inDocuments.map(([, test]) => test);
     const inPage = await app.evaluate<unknown[]>(`[${tests.join(',')}]`);
     const inFrame = await frame.evaluate<unknown[], string>((source) => (0, eval)(source), `[${tests.join(',')}]`);
     const workerTests = FEATURE_TESTS.filter(([, , worker]) => worker).map(([, test]) => test);
@@ -128,8 +129,8 @@ describe('the web platform a page finds', ENGINE_SUITE, () => {
     const rows = (answers: unknown[], list: typeof FEATURE_TESTS, where: string) =>
       list.map(([path], i) => `${where} ${path}: ${answers[i] === phoneHas(path, major) ? 'as on a phone' : `${answers[i]}, a phone says ${phoneHas(path, major)}`}`);
     const seen = [
-      ...rows(inPage, FEATURE_TESTS, 'page'),
-      ...rows(inFrame, FEATURE_TESTS, 'frame'),
+      ...rows(inPage, inDocuments, 'page'),
+      ...rows(inFrame, inDocuments, 'frame'),
       ...rows(inWorker, FEATURE_TESTS.filter(([, , worker]) => worker), 'worker'),
     ];
     assert.deepEqual(seen.filter((row) => !row.endsWith('as on a phone')), []);
