@@ -11,6 +11,9 @@ import type { Frame } from 'playwright-core';
 import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { ENGINE_SUITE, eventually, startOnSite, stopOnSite } from './fixtures/app.ts';
 import { OTHER_HOST, SITE_HOST } from './fixtures/site.ts';
+import { findChromium } from '../../hosts/desktop/browser/chromium_path.ts';
+import { DOC_END, DOC_START, surfaceDoc } from '../../hosts/desktop/web_surface/surface_doc.ts';
+import { webSurfaceFor } from '../../hosts/desktop/web_surface/web_surface.ts';
 import type { Site, SiteServer } from './fixtures/site_server.ts';
 
 const html = (body: string) => ({ body: `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>${body}</body></html>` });
@@ -166,6 +169,12 @@ describe('the web platform a page finds', ENGINE_SUITE, () => {
     assert.ok(await eventually(async () => (await app.evaluate('window.image ?? null')) !== null));
     assert.equal(await app.evaluate('window.image'), 'refused');
     assert.deepEqual(server.requestsFor(SITE_HOST, '/pixel.svg'), [], 'asked for over HTTPS all the same');
+  });
+
+  it("is the surface docs/desktop-host.md describes (npm run surface-doc writes it)", () => {
+    const doc = readFileSync(new URL('../../docs/desktop-host.md', import.meta.url), 'utf8');
+    const written = doc.slice(doc.indexOf(DOC_START), doc.indexOf(DOC_END) + DOC_END.length);
+    assert.equal(written, surfaceDoc(webSurfaceFor(findChromium())));
   });
 
   it('does not send back a cookie that a frame from another site set', async () => {
