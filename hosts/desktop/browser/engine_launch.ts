@@ -174,6 +174,7 @@ export function engineLaunchOptions(setup: EngineSetup, first: FirstViewState, t
  *   would hand any other (`someapp:`, `mailto:`, `tel:`) to the desktop, asking first in a dialog that
  *   a headless browser never closes, and the page would take no input from then on. Refused by the
  *   engine before it starts loading, such an address ends on the engine's error page, as on the phone.
+ * - Third-party cookies are refused, a web view's default (see ANDROID_DEFAULT_PROFILE_PREFERENCES).
  */
 const PROFILE_PREFERENCES = {
   ...ANDROID_DEFAULT_PROFILE_PREFERENCES,

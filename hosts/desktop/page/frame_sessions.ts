@@ -1,9 +1,9 @@
 // A session of the host's own in every frame that runs in a process of its
 // own (a frame from another site). What the host does to a page's documents
 // through its own session stops at the page's process; such a frame needs the
-// same, through a session of its own: its new windows are watched, and its
-// passkey requests refused. Each session goes with its frame, and all of them
-// with the page.
+// same, through a session of its own: its new windows are watched, its
+// passkey requests refused, and it gets the phone's web platform. Each session
+// goes with its frame, and all of them with the page.
 
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { mayFail } from '../util/may_fail.ts';
