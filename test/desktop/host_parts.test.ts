@@ -418,18 +418,31 @@ describe("the host's preferences in the engine's profile", () => {
     url_blocklist: ['*'],
     url_allowlist: ['http://*', 'https://*', 'about:*', 'blob:*', 'data:*', 'javascript:*'],
   };
+  // Third-party cookies refused, whatever the profile said before.
+  const cookies = { cookie_controls_mode: 1, block_third_party_cookies: true };
   const cases: { name: string; before: string | null; after: unknown; keptAside?: string }[] = [
-    { name: 'a new profile', before: null, after: { ssl: { error_override_allowed: false }, policy } },
+    { name: 'a new profile', before: null, after: { profile: cookies, ssl: { error_override_allowed: false }, policy } },
     {
       name: "a used profile keeps the engine's own preferences",
       before: JSON.stringify({
         ssl: { error_override_allowed: true, other: 1 },
         session: { restore_on_startup: 1 },
         policy: { url_allowlist: ['someapp://*'], other: 2 },
+        profile: { cookie_controls_mode: 0, exit_type: 'Normal' },
       }),
-      after: { ssl: { error_override_allowed: false, other: 1 }, session: { restore_on_startup: 1 }, policy: { ...policy, other: 2 } },
+      after: {
+        ssl: { error_override_allowed: false, other: 1 },
+        session: { restore_on_startup: 1 },
+        policy: { ...policy, other: 2 },
+        profile: { ...cookies, exit_type: 'Normal' },
+      },
     },
-    { name: 'an unreadable file is kept beside the new one', before: '{ not json', after: { ssl: { error_override_allowed: false }, policy }, keptAside: '{ not json' },
+    {
+      name: 'an unreadable file is kept beside the new one',
+      before: '{ not json',
+      after: { profile: cookies, ssl: { error_override_allowed: false }, policy },
+      keptAside: '{ not json',
+    },
   ];
   for (const { name, before, after, keptAside } of cases) {
     it(name, () => {

@@ -16,26 +16,6 @@ import { DOC_END, DOC_START, surfaceDoc } from '../../hosts/desktop/web_surface/
 import { webSurfaceFor } from '../../hosts/desktop/web_surface/web_surface.ts';
 import type { Site, SiteServer } from './fixtures/site_server.ts';
 
-const html = (body: string) => ({ body: `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>${body}</body></html>` });
-
-const site: Site = {
-  [SITE_HOST]: {
-    '/': html(`<iframe id="away" src="https://${OTHER_HOST}/frame"></iframe>`),
-    '/worker.js': { headers: { 'content-type': 'text/javascript' }, body: 'onmessage = (e) => postMessage(e.data.map((test) => { try { return (0, eval)(test); } catch (error) { return String(error); } }));' },
-    '/mixed': html('<img id="plain" src="http://example.com/pixel.svg" onload="window.image = \'shown\'" onerror="window.image = \'refused\'">'),
-    '/pixel.svg': { headers: { 'content-type': 'image/svg+xml' }, body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' },
-    '/cookies': html(`<iframe id="sets" src="https://${OTHER_HOST}/sets-cookie"></iframe>`),
-  },
-  [OTHER_HOST]: {
-    '/frame': html('<p>A frame from another site</p>'),
-    '/sets-cookie': {
-      headers: { 'set-cookie': 'tracker=1; Path=/; Secure; SameSite=None' },
-      body: '<!doctype html><p>Sets a cookie</p><script>setTimeout(() => { location.href = "/needs-cookie"; }, 100);</script>',
-    },
-    '/needs-cookie': html('<p>Wants the cookie back</p>'),
-  },
-};
-
 // --- The expected side, read from the data here rather than from the host's own reading of it.
 const bcd = JSON.parse(readFileSync(createRequire(import.meta.url).resolve('@mdn/browser-compat-data'), 'utf8'));
 
@@ -96,6 +76,36 @@ const FEATURE_TESTS: readonly [string, string, ('worker' | 'worker only')?][] = 
   ['WorkerNavigator.locks', "'locks' in navigator", 'worker only'],
 ];
 
+const IN_DOCUMENTS = FEATURE_TESTS.filter(([, , where]) => where !== 'worker only');
+const IN_WORKERS = FEATURE_TESTS.filter(([, , where]) => where !== undefined);
+
+/** The document's own first script keeps what it finds before anything else of it runs. */
+const atStart = (tests: typeof FEATURE_TESTS) => `<script>window.atStart = [${tests.map(([, test]) => test).join(',')}];</script>`;
+
+const html = (body: string) => ({ body: `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>${body}</body></html>` });
+
+const site: Site = {
+  [SITE_HOST]: {
+    '/': html(`${atStart(IN_DOCUMENTS)}<iframe id="away" src="https://${OTHER_HOST}/frame"></iframe>`),
+    // What the worker's own first line finds, told when asked.
+    '/worker.js': {
+      headers: { 'content-type': 'text/javascript' },
+      body: `const found = [${IN_WORKERS.map(([, test]) => test).join(',')}]; onmessage = () => postMessage(found);`,
+    },
+    '/mixed': html('<img id="plain" src="http://example.com/pixel.svg" onload="window.image = \'shown\'" onerror="window.image = \'refused\'">'),
+    '/pixel.svg': { headers: { 'content-type': 'image/svg+xml' }, body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' },
+    '/cookies': html(`<iframe id="sets" src="https://${OTHER_HOST}/sets-cookie"></iframe>`),
+  },
+  [OTHER_HOST]: {
+    '/frame': html(`${atStart(IN_DOCUMENTS)}<p>A frame from another site</p>`),
+    '/sets-cookie': {
+      headers: { 'set-cookie': 'tracker=1; Path=/; Secure; SameSite=None' },
+      body: '<!doctype html><p>Sets a cookie</p><script>setTimeout(() => { location.href = "/needs-cookie"; }, 100);</script>',
+    },
+    '/needs-cookie': html('<p>Wants the cookie back</p>'),
+  },
+};
+
 /** Android's web view defaults that are not in the data: [what, script, the phone's answer]. */
 const DEFAULTS: readonly [string, string, unknown][] = [
   ['PaymentRequest (off unless the app turns it on)', "'PaymentRequest' in self", false],
@@ -120,22 +130,15 @@ describe('the web platform a page finds', ENGINE_SUITE, () => {
 
   after(() => stopOnSite({ app, server }));
 
-  it('has what the data says a phone has, in the page, a frame from another site and a worker', async () => {
-    const inDocuments = FEATURE_TESTS.filter(([, , where]) => where !== 'worker only');
-    const tests = inDocuments.map(([, test]) => test);
-    const inPage = await app.evaluate<unknown[]>(`[${tests.join(',')}]`);
-    const inFrame = await frame.evaluate<unknown[], string>((source) => (0, eval)(source), `[${tests.join(',')}]`);
-    const workerTests = FEATURE_TESTS.filter(([, , worker]) => worker).map(([, test]) => test);
+  it('has what the data says a phone has, in the page, a frame from another site and a worker, from their first line on', async () => {
+    const inPage = await app.evaluate<unknown[]>('window.atStart');
+    const inFrame = await frame.evaluate(() => (window as unknown as { atStart: unknown[] }).atStart);
     const inWorker = await app.evaluate<unknown[]>(
-      `new Promise((resolve) => { const w = new Worker('/worker.js'); w.onmessage = (e) => resolve(e.data); w.postMessage(${JSON.stringify(workerTests)}); })`,
+      `new Promise((resolve) => { const w = new Worker('/worker.js'); w.onmessage = (e) => resolve(e.data); w.postMessage('tell'); })`,
     );
     const rows = (answers: unknown[], list: typeof FEATURE_TESTS, where: string) =>
       list.map(([path], i) => `${where} ${path}: ${answers[i] === phoneHas(path, major) ? 'as on a phone' : `${answers[i]}, a phone says ${phoneHas(path, major)}`}`);
-    const seen = [
-      ...rows(inPage, inDocuments, 'page'),
-      ...rows(inFrame, inDocuments, 'frame'),
-      ...rows(inWorker, FEATURE_TESTS.filter(([, , worker]) => worker), 'worker'),
-    ];
+    const seen = [...rows(inPage, IN_DOCUMENTS, 'page'), ...rows(inFrame, IN_DOCUMENTS, 'frame'), ...rows(inWorker, IN_WORKERS, 'worker')];
     assert.deepEqual(seen.filter((row) => !row.endsWith('as on a phone')), []);
   });
 
