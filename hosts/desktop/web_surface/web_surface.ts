@@ -112,7 +112,7 @@ export function computeSurface(data: CompatData, major: number): WebSurface {
   }
   function classifyKept(path: string, compat: CompatStatement, phone: string, here: string): void {
     if (here === 'yes' && phone === 'unclear') unclear.push(entry(path, compat, describeUnclear(compat)));
-    else if (phone === 'yes' && here === 'no') phoneOnly.push(entry(path, compat, 'not in this Chromium build'));
+    else if (phone === 'yes' && here === 'no') phoneOnly.push(entry(path, compat, 'the data lists it for no desktop Chrome'));
   }
   for (const absence of ANDROID_DEFAULT_ABSENCES) {
     if (removals.some((r) => r.path === absence.path)) continue;
