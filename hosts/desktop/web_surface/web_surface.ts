@@ -9,7 +9,7 @@
 
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { mayFailSync } from '../util/may_fail.ts';
@@ -199,6 +199,10 @@ export function webSurfaceWithCost(executablePath: string): { surface: WebSurfac
         const partial = `${file}.${process.pid}.partial`;
         writeFileSync(partial, JSON.stringify(surface));
         renameSync(partial, file);
+        // One binary, data version and code at a time: what an earlier one left is of no more use.
+        for (const name of readdirSync(cacheDir())) {
+          if (/^web-surface-[0-9a-f]+\.json$/.test(name) && join(cacheDir(), name) !== file) rmSync(join(cacheDir(), name), { force: true });
+        }
       }, 'without a cache the next start computes it again');
     }
   }
