@@ -62,7 +62,7 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
     ['permission', /^microphone, through getUserMedia: the engine answered \w+Error$/],
     ['permission', /^clipboard, through readText: the engine answered NotAllowedError$/],
     ['plain-http', new RegExp(`^http:\\/\\/${HOST}\\/old: the engine refused it \\(net::ERR_ACCESS_DENIED\\)`)],
-    ['plain-http', new RegExp(`^image http:\\/\\/${HOST}\\/logo\\.png: mixed content, refused as on a phone \\(the engine would have upgraded it to HTTPS\\)$`)],
+    ['plain-http', new RegExp(`^image http:\\/\\/${HOST}\\/logo\\.png: refused$`)],
     ['no-viewport', /^laid out 980 px wide for a 412 px view, shown at scale 0\.42/],
     ['too-wide', /^7\d\d px wide on a 412 px screen; the element reaches 7\d\d px$/],
     ['failed-request', new RegExp(`^image https:\\/\\/${HOST}\\/missing\\.png: HTTP 404$`)],

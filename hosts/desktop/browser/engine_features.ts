@@ -10,6 +10,11 @@ import { chromium } from 'playwright-core';
 export const HOST_DISABLED_FEATURES = [
   // A sideways swipe past the page's edge goes back (or forward) in history; a web view only overscrolls.
   'OverscrollHistoryNavigation',
+  // Mixed content is never allowed in a web view (`WebSettings.getMixedContentMode` is MIXED_CONTENT_NEVER_ALLOW
+  // for apps from Lollipop on: https://developer.android.com/reference/android/webkit/WebSettings#setMixedContentMode(int)).
+  // Chromium would upgrade a plain-HTTP image, audio or video on an HTTPS page to HTTPS and show it; without the
+  // upgrade it asks for plain HTTP, which the host refuses as Android refuses clear-text traffic.
+  'AutoupgradeMixedContent',
 ] as const;
 
 const SWITCH = '--disable-features=';

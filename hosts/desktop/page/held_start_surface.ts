@@ -2,9 +2,11 @@
 // frames from other sites. Each is held at its start for the host's own
 // session, given the surface script, and only then let run, so that its own
 // first line finds a phone's web platform too. On a session of the caller's
-// (the page's, or a cross-site frame's, for what starts inside that frame);
-// Playwright's sessions attach to the same targets on their own and hold them
-// until they are ready as well.
+// (the page's, or a cross-site frame's, for what starts inside that frame).
+// Playwright's sessions attach to the same targets on their own and let them
+// run when they are ready: a frame waits for every session, but a worker may
+// start on Playwright's word before the script reaches it, so the first lines
+// of a worker's own script can still find what the script then takes away.
 
 import type { CDPSession } from 'playwright-core';
 import { listen } from '../util/cdp.ts';

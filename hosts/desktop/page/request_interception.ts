@@ -1,6 +1,6 @@
 // Every request of a page passes here before it is sent, and a document again at
 // its headers: plain HTTP is refused, as Android refuses clear-text traffic by
-// default (and so is plain HTTP that the engine upgraded as mixed content), and a document that would be saved rather than shown is stopped at
+// default, and a document that would be saved rather than shown is stopped at
 // its headers and told as a download. A download the engine starts by itself
 // is denied and told once.
 
@@ -10,7 +10,6 @@ import { listen, type CdpEvent, type CdpParams } from '../util/cdp.ts';
 import { mayFail } from '../util/may_fail.ts';
 import { isDownload } from './downloads.ts';
 import { AUTH_CHALLENGES_HEARD, cancelAuthChallenges } from './auth_challenges.ts';
-import { UpgradedMixedContent } from './upgraded_mixed_content.ts';
 
 export type DescribedDownload = Omit<DownloadReport, 'userAgent'>;
 
@@ -24,7 +23,6 @@ export class RequestInterception {
   readonly #documentHeaders = new Map<string, Record<string, string>>();
   /** Downloads stopped before their body was read, so that the engine's own download event is not reported twice. */
   readonly #stoppedDownloads = new Set<string>();
-  readonly #upgraded: UpgradedMixedContent;
   #disposed = false;
 
   /** Listens at once; `enable` turns the interception on. */
@@ -32,15 +30,13 @@ export class RequestInterception {
     this.#cdp = cdp;
     this.#downloadRequested = downloadRequested;
     listen(cdp, this.#removers, 'Fetch.requestPaused', (paused) => this.#requestPaused(paused));
-    this.#upgraded = new UpgradedMixedContent(cdp, this.#removers);
     cancelAuthChallenges(cdp, this.#removers);
     const download = (started: Download) => this.#engineDownload(started);
     page.on('download', download);
     this.#removers.push(() => page.off('download', download));
   }
 
-  async enable(): Promise<unknown> {
-    await this.#upgraded.enable();
+  enable(): Promise<unknown> {
     return this.#cdp.send('Fetch.enable', {
       handleAuthRequests: AUTH_CHALLENGES_HEARD.handleAuthRequests,
       patterns: [
@@ -64,8 +60,8 @@ export class RequestInterception {
       mayFail(this.#cdp.send('Fetch.failRequest', { requestId, errorReason }), 'the page may be closing');
     const go = () => mayFail(this.#cdp.send('Fetch.continueRequest', { requestId }), 'the page may be closing');
     if (responseStatusCode === undefined) {
-      // Before it is sent: only plain HTTP is refused, as it was asked for.
-      void (request.url.startsWith('http:') || this.#upgraded.take(paused.networkId) ? fail('AccessDenied') : go());
+      // Before it is sent: only plain HTTP is refused.
+      void (request.url.startsWith('http:') ? fail('AccessDenied') : go());
       return;
     }
     const headers = Object.fromEntries((responseHeaders ?? []).map(({ name, value }) => [name.toLowerCase(), value]));

@@ -185,7 +185,7 @@ export const FINDINGS: readonly FindingRow[] = [
     userSees: "Refused: a page or link ends on the engine's error page, a subresource is missing.",
     siteCan: 'Serve it over HTTPS and link to the https:// address.',
     onAndroid:
-      "Refused, as Android refuses clear-text traffic (ERR_CLEARTEXT_NOT_PERMITTED there). On an HTTPS page Chromium would upgrade plain-HTTP images, audio and video to HTTPS; the desktop host refuses them instead, as a phone's web view never allows mixed content.",
+      "Refused, as Android refuses clear-text traffic (ERR_CLEARTEXT_NOT_PERMITTED there) and never allows mixed content. On an HTTPS page Chromium would upgrade plain-HTTP images, audio and video to HTTPS; the desktop host turns that off, so they are refused here too.",
     find: (crawl) =>
       once([
         ...crawl.visits.filter(refusedAsPlainHttp).map((visit) => ({
