@@ -87,8 +87,8 @@ const html = (body: string) => ({ body: `<!doctype html><html><head><meta name="
 const site: Site = {
   [SITE_HOST]: {
     '/': html(`${atStart(IN_DOCUMENTS)}<iframe id="away" src="https://${OTHER_HOST}/frame"></iframe>`),
-    // What the worker finds once it runs, told when asked. (Its very first line may still find what the
-    // page script takes away: the worker is held for the host's session, but Playwright's own may let it go first.)
+    // What the worker finds when asked. (Its very first lines may still find what the page script takes
+    // away: the worker is held for the host's session, but Playwright's own may let it go first.)
     '/worker.js': {
       headers: { 'content-type': 'text/javascript' },
       body: `onmessage = () => postMessage([${IN_WORKERS.map(([, test]) => test).join(',')}]);`,
@@ -134,9 +134,12 @@ describe('the web platform a page finds', ENGINE_SUITE, () => {
   it('has what the data says a phone has, in the page and a frame from another site from their first line on, and in a worker', async () => {
     const inPage = await app.evaluate<unknown[]>('window.atStart');
     const inFrame = await frame.evaluate(() => (window as unknown as { atStart: unknown[] }).atStart);
-    const inWorker = await app.evaluate<unknown[]>(
-      `new Promise((resolve) => { const w = new Worker('/worker.js'); w.onmessage = (e) => resolve(e.data); w.postMessage('tell'); })`,
-    );
+    // A worker gets the page script soon after its start (see held_start_surface.ts): asked until it answers as a phone, for 5 s at most.
+    await app.evaluate("void (window.worker = new Worker('/worker.js'))");
+    const askWorker = () => app.evaluate<unknown[]>('new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); worker.postMessage("tell"); })');
+    const asOnPhone = (answers: unknown[], list: typeof FEATURE_TESTS) => list.every(([path], i) => answers[i] === phoneHas(path, major));
+    let inWorker = await askWorker();
+    await eventually(async () => asOnPhone((inWorker = await askWorker()), IN_WORKERS));
     const rows = (answers: unknown[], list: typeof FEATURE_TESTS, where: string) =>
       list.map(([path], i) => `${where} ${path}: ${answers[i] === phoneHas(path, major) ? 'as on a phone' : `${answers[i]}, a phone says ${phoneHas(path, major)}`}`);
     const seen = [...rows(inPage, IN_DOCUMENTS, 'page'), ...rows(inFrame, IN_DOCUMENTS, 'frame'), ...rows(inWorker, IN_WORKERS, 'worker')];

@@ -22,7 +22,7 @@ export async function surfaceAtStart(cdp: CDPSession, script: string): Promise<(
   listen(cdp, removers, 'Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     void mayFail(
       (async () => {
-        // In order on the target's session: the script is in force before its own runs.
+        // In order on the target's session: the script is in force before this session lets it run.
         if (targetInfo.type === 'iframe') {
           // A frame's agent runs scripts on new documents only while its page domain is on.
           await send(sessionId, 'Page.enable', {});
