@@ -1,8 +1,8 @@
 // The surface in what starts inside a page: its dedicated workers and its
 // frames from other sites. Each is held at its start for the host's own
 // session, given the surface script, and only then let run, so that its own
-// first line finds a phone's web platform too. On a session of the caller's
-// (the page's, or a cross-site frame's, for what starts inside that frame).
+// first line finds a phone's web platform too. On a session of the surface's
+// own in the page (or in a cross-site frame, for what starts inside that frame).
 // Playwright's sessions attach to the same targets on their own and let them
 // run when they are ready: a frame waits for every session, but a worker may
 // start on Playwright's word before the script reaches it, so the first lines

@@ -82,11 +82,11 @@ export class PageSession {
     const session = new PageSession(granted, cdp, events);
     session.#listenForCrash();
     // A frame from another site gets what the page's own documents get through `cdp`.
-    const frames = new FrameSessions(page, async (frameSession) => {
+    const frames = new FrameSessions(page, async (frameSession, frame) => {
       const [stop, stopQuieting, stopSurface] = await Promise.all([
         windows.then((broker) => broker.watch(frameSession, (url, userGesture) => session.#windowRequested(url, userGesture), cdp)),
         granted.debugging ? null : quietWorkers(frameSession),
-        giveSurface(frameSession, granted.surfaceScript),
+        giveSurface(page.context(), frame, frameSession, granted.surfaceScript),
         frameSession.send('Page.enable'),
         refusePasskeys(frameSession),
         granted.debugging ? null : quietConsole(frameSession),
@@ -108,7 +108,7 @@ export class PageSession {
         .then((broker) => broker.watch(cdp, (url, userGesture) => session.#windowRequested(url, userGesture)))
         .then((stop) => session.#removers.push(stop)),
       cdp.send('Page.enable'),
-      giveSurface(cdp, granted.surfaceScript).then((stop) => session.#removers.push(stop)),
+      giveSurface(page.context(), page, cdp, granted.surfaceScript).then((stop) => session.#removers.push(stop)),
       applyAllToPage(state.settings, session.#settingTarget),
       session.#requests.enable(),
       refusePasskeys(cdp),
