@@ -87,7 +87,7 @@ describe('npm start', ENGINE_SUITE, () => {
       ]);
       assert.match(stdout, new RegExp(`Loaded https://${SITE_HOST}/`));
       if (code === 0) assert.deepEqual(readImage(readFileSync(screenshot)).rowsAll(GREEN), [...Array(Math.round(BAND_HEIGHT * 2.625)).keys()]);
-      else assert.match(stderr, /The screen could not be written: the page has not answered a screenshot in 5 s/);
+      else assert.match(stderr, /^The screen could not be written to \S+stuck\.png: the page has not answered a screenshot in 5 s$/m);
       assert.doesNotMatch(stderr, /^\s+at /m, 'no stack trace');
     } finally {
       await stuck.close();

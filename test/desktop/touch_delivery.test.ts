@@ -211,8 +211,9 @@ describe('touches through the app as a phone delivers them, against a plain page
       frame: () => frameOf(app.enginePage()!)(),
       visit: async (path) => {
         const url = `https://${SITE_HOST}${path}`;
-        await app.evaluate(`void (location.href = ${JSON.stringify(url)})`);
-        assert.ok(await eventually(async () => app.url() === url && (await app.evaluate('document.readyState')) === 'complete'));
+        // The old document is marked, so a reload of the same address is not taken for done before it starts.
+        await app.evaluate(`void (window.leaving = true, location.href = ${JSON.stringify(url)})`);
+        assert.ok(await eventually(async () => app.url() === url && (await app.evaluate('!window.leaving && document.readyState')) === 'complete'));
         await loaded(app.enginePage()!);
       },
     };
@@ -383,8 +384,9 @@ describe('touches through the app as a phone delivers them, against a plain page
       top_: () => app.enginePage()!,
       visit: async (path) => {
         const url = `https://${SITE_HOST}${path}`;
-        await app.evaluate(`void (location.href = ${JSON.stringify(url)})`);
-        assert.ok(await eventually(async () => app.url() === url && (await app.evaluate('document.readyState')) === 'complete'));
+        // The old document is marked, so a reload of the same address is not taken for done before it starts.
+        await app.evaluate(`void (window.leaving = true, location.href = ${JSON.stringify(url)})`);
+        assert.ok(await eventually(async () => app.url() === url && (await app.evaluate('!window.leaving && document.readyState')) === 'complete'));
       },
     };
 
