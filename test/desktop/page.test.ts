@@ -56,7 +56,7 @@ describe('pages on the desktop host', ENGINE_SUITE, () => {
   it('zooms with a two-finger pinch, both ways', async () => {
     const scale = () => app.evaluate<number>('visualViewport.scale');
     assert.equal(await scale(), 1);
-    await app.pinch({ x: 206, y: 400 }, 80, 200);
+    await app.pinch({ x: 206, y: 400 }, 60, 240);
     assert.ok(await eventually(async () => (await scale()) > 1.5), `pinched out: scale ${await scale()}`);
     const zoomed = await scale();
     await app.pinch({ x: 206, y: 400 }, 200, 100);
