@@ -68,11 +68,11 @@ export interface Finished {
   readonly stdout: string;
 }
 
-/** Runs a program to its end; fails on a non-zero exit with what it printed. */
-export function timedRun(command: string, args: readonly string[], cwd: string): Promise<Finished> {
+/** Runs a program to its end; fails, with what it printed, on an exit other than `codes`. */
+export function timedRun(command: string, args: readonly string[], cwd: string, codes: readonly number[] = [0], env = process.env): Promise<Finished> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (data) => (stdout += data));
@@ -80,7 +80,7 @@ export function timedRun(command: string, args: readonly string[], cwd: string):
     child.on('error', reject);
     child.on('close', (code) => {
       const ms = performance.now() - started;
-      if (code === 0) resolve({ ms, stdout });
+      if (code !== null && codes.includes(code)) resolve({ ms, stdout });
       else reject(new Error(`${command} ${args.join(' ')} exited with ${code}:\n${stdout}${stderr}`));
     });
   });

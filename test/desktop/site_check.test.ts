@@ -152,7 +152,7 @@ describe('npm run check-site on a site with one page per kind of finding', { tim
   it('prints a progress line per page and a summary', () => {
     for (const [index, page] of report.pages.entries()) assert.match(run.stdout, new RegExp(`^\\[\\s*${index + 1}/25\\] ${page.url}: HTTP 200`, 'm'));
     // The root and one page per row, then the download link found on the way.
-    assert.match(run.stdout, new RegExp(`^\\[${ROWS.length + 2}/25\\] https://${HOST}/files/report\\.pdf: a download$`, 'm'));
+    assert.match(run.stdout, new RegExp(`^\\[${ROWS.length + 2}/25\\] https://${HOST}/files/report\\.pdf: a download(?: \\(\\d+ loading\\))?$`, 'm'));
     assert.match(run.stdout, new RegExp(`^Checked ${ROWS.length + 1} pages of https://${HOST}/ in `, 'm'));
     assert.match(run.stdout, new RegExp(`^${report.summary.breaking} findings break something for the app's user\\.$`, 'm'));
     assert.match(run.stdout, /^Report: .*index\.html/m);

@@ -3,7 +3,8 @@
 // whose findings only warn passes; bad input is a usage error.
 
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { Ajv } from 'ajv';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import { boundsSite, warningSite } from './fixtures/check_site.ts';
@@ -17,6 +18,7 @@ import { SITE_HOST } from './fixtures/site.ts';
 import type { Report } from '../../hosts/desktop/site_check/report.ts';
 
 const ROOT = `https://${SITE_HOST}/`;
+const SCHEMA = join(import.meta.dirname, '..', '..', 'hosts', 'desktop', 'site_check', 'report.schema.json');
 const PAGE_TIMEOUT_S = 2;
 
 describe('npm run check-site within its bounds', ENGINE_SUITE, () => {
@@ -89,6 +91,10 @@ describe('npm run check-site interrupted', ENGINE_SUITE, () => {
     assert.deepEqual(report.pages.map((page) => page.url), [ROOT, `${ROOT}a`]);
     assert.deepEqual(report.devices, []);
     assert.ok(report.notFollowed.includes(`${ROOT}silent`));
+    // A report like any other, with a screen for each page it holds and none for the pages it does not.
+    const validate = new Ajv({ allErrors: true, strict: true, allowUnionTypes: true }).compile(JSON.parse(readFileSync(SCHEMA, 'utf8')));
+    assert.ok(validate(report), JSON.stringify(validate.errors));
+    assert.deepEqual(readdirSync(join(out, 'screens')).sort(), report.pages.map((page) => page.screenshot!.slice('screens/'.length)).sort());
   });
 });
 
@@ -116,6 +122,9 @@ describe('npm run check-site exit codes', ENGINE_SUITE, () => {
     ['a billion pages', ['--pages', '1e9'], /^--pages must be a whole number from 1 to 10000 pages, not "1e9"\.$/],
     ['a page timeout that is not a number', ['--page-timeout', 'soon'], /^--page-timeout must be a number from 1 to 600 seconds, not "soon"\.$/],
     ['a page timeout longer than a timer holds', ['--page-timeout', '1e9'], /^--page-timeout must be a number from 1 to 600 seconds, not "1e9"\.$/],
+    ['no jobs', ['--jobs', '0'], /^--jobs must be a whole number from 1 to 8 pages at once, not "0"\.$/],
+    ['more jobs than the check allows', ['--jobs', '9'], /^--jobs must be a whole number from 1 to 8 pages at once, not "9"\.$/],
+    ['jobs that are not a number', ['--jobs', 'many'], /^--jobs must be a whole number from 1 to 8 pages at once, not "many"\.$/],
     ['an address, which the check does not take', ['https://elsewhere.test/'], new RegExp(`checks the app's own site, ${ROOT.replace(/[./]/g, '\\$&')}`)],
     ['a mapping without an address', ['--map', 'example.com'], /^--map: A mapping looks like host=address:port, not "example\.com"\.$/],
     ['a mapping to no address', ['--map', 'example.com=not an address'], /^--map: Not an address to map example\.com to/],

@@ -53,14 +53,11 @@ export class ChromiumEngine implements WebEngine, ViewEngine {
   // --- WebEngine -----------------------------------------------------------
 
   createView(): ChromiumEngineView {
-    const view = new ChromiumEngineView(this, this.#nextViewId++);
-    this.record.request(view.id, 'createView', []);
-    this.#views.add(view);
-    return view;
+    return this.#newView(this);
   }
 
-  setWebContentsDebuggingEnabled(enabled: boolean): void {
-    this.record.request(null, 'setWebContentsDebuggingEnabled', [enabled]);
+  setWebContentsDebuggingEnabled(enabled: boolean, record = this.record): void {
+    record.request(null, 'setWebContentsDebuggingEnabled', [enabled]);
     if (this.#browser && enabled !== this.#debugging) {
       this.#events.onFailure(new Error('Web-contents debugging is fixed once the engine runs.'), 'setWebContentsDebuggingEnabled');
       return;
@@ -68,9 +65,39 @@ export class ChromiumEngine implements WebEngine, ViewEngine {
     this.#debugging = enabled;
   }
 
-  releaseSettings(settings: WebSettings): void {
+  releaseSettings(settings: WebSettings, record = this.record): void {
     const owner = [...this.#views].find((view) => view.settings === settings);
-    this.record.request(owner?.id ?? null, 'releaseSettings', []);
+    record.request(owner?.id ?? null, 'releaseSettings', []);
+  }
+
+  #newView(engine: ViewEngine): ChromiumEngineView {
+    const view = new ChromiumEngineView(engine, this.#nextViewId++);
+    engine.record.request(view.id, 'createView', []);
+    this.#views.add(view);
+    return view;
+  }
+
+  /**
+   * Views beside the app's own, in the same browser and set up by whoever creates them, whose
+   * requests run on `queue` and go into `record`: so that one view's page never holds another's
+   * requests. The site check loads pages in several of them at once.
+   */
+  beside(queue: OperationQueue, record: RequestRecord): WebEngine<ChromiumEngineView> {
+    const engine: ViewEngine = {
+      queue,
+      record,
+      loadDeadlineMs: this.loadDeadlineMs,
+      dialogs: this.dialogs,
+      openPage: (state) => this.openPage(state),
+      failed: (error, operation) => this.failed(error, operation),
+      unhandledRendererLoss: () => this.unhandledRendererLoss(),
+      forget: (view) => this.forget(view),
+    };
+    return {
+      createView: () => this.#newView(engine),
+      setWebContentsDebuggingEnabled: (enabled) => this.setWebContentsDebuggingEnabled(enabled, record),
+      releaseSettings: (settings) => this.releaseSettings(settings, record),
+    };
   }
 
   // --- ViewEngine ------------------------------------------------------------

@@ -3,8 +3,7 @@
 // report.json) for the site's owner and for their CI. Exits 0 when nothing
 // breaks for the app's user, 1 when something does, 2 for a usage error.
 
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { viewConfiguration } from '../../../app/main.tsx';
 import { ENGINE_OPTIONS, ENGINE_USAGE, engineLaunch, folderFlag, numberFlag, span, UsageError } from '../engine_options.ts';
@@ -13,10 +12,12 @@ import type { Range } from '../util/ranges.ts';
 import { endCommand } from '../command_exit.ts';
 import { defaultDevice } from '../host/device.ts';
 import { crawl, type PageVisit } from './crawl.ts';
-import { rootOnEachDevice } from './device_shots.ts';
+import { rootOnEachDevice, shotsOf, type DeviceShot } from './device_shots.ts';
+import { presetOf } from '../preview/devices.ts';
 import { FINDINGS, findingsOf } from './findings.ts';
-import { renderHtml } from './html_report.ts';
+import { defaultJobs, MAX_JOBS, MOST_BY_DEFAULT } from './jobs.ts';
 import { buildReport, type Report } from './report.ts';
+import { ReportFolder } from './report_folder.ts';
 
 export const DEFAULT_PAGES = 25;
 export const DEFAULT_PAGE_TIMEOUT_S = 20;
@@ -29,6 +30,7 @@ const INTERRUPTED = 130;
 const RANGES = {
   pages: { min: 1, max: 10_000, whole: true, unit: 'pages' },
   'page-timeout': LOAD_DEADLINE_RANGE_S,
+  jobs: { min: 1, max: MAX_JOBS, whole: true, unit: 'pages at once' },
 } as const satisfies Record<string, Range>;
 
 const USAGE = `Usage: npm run check-site -- [options]
@@ -43,6 +45,8 @@ Check:
   --page-timeout S     seconds a page may take to load before it counts as not answering,
                        ${span(RANGES['page-timeout'])} (default ${DEFAULT_PAGE_TIMEOUT_S})
   --out DIR            where the report goes (default ./${DEFAULT_OUT})
+  --jobs N             pages loaded at once, ${span(RANGES.jobs)} (default ${defaultJobs()} here: half the
+                       cores, as many as free memory holds at 512 MB each, at most ${MOST_BY_DEFAULT})
 Engine:
 ${ENGINE_USAGE}
   --help               this text
@@ -54,6 +58,7 @@ interface Options {
   readonly pages: number;
   readonly pageTimeoutMs: number;
   readonly out: string;
+  readonly jobs: number;
 }
 
 function parse(argv: string[]): Options | null {
@@ -65,6 +70,7 @@ function parse(argv: string[]): Options | null {
       pages: { type: 'string' },
       'page-timeout': { type: 'string' },
       out: { type: 'string' },
+      jobs: { type: 'string' },
       ...ENGINE_OPTIONS,
       help: { type: 'boolean' },
     },
@@ -76,38 +82,22 @@ function parse(argv: string[]): Options | null {
   const number = (flag: keyof typeof RANGES) => numberFlag(flag, values[flag], RANGES[flag]);
   const pages = number('pages') ?? DEFAULT_PAGES;
   const pageTimeoutMs = (number('page-timeout') ?? DEFAULT_PAGE_TIMEOUT_S) * 1000;
+  const jobs = number('jobs') ?? defaultJobs();
   // Refused before the first page, not after the whole walk.
   const out = folderFlag('out', values.out ?? DEFAULT_OUT);
-  return { launch: engineLaunch(values), pages, pageTimeoutMs, out };
+  return { launch: engineLaunch(values), pages, pageTimeoutMs, jobs, out };
 }
 
 const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 
-function progressLine(index: number, max: number, visit: PageVisit): string {
+function progressLine(index: number, max: number, visit: PageVisit, inFlight: number): string {
   const width = String(max).length;
   const head = `[${String(index).padStart(width)}/${max}] ${visit.url}`;
-  if (visit.download) return `${head}: a download`;
+  const loading = inFlight > 0 ? ` (${inFlight} loading)` : '';
+  if (visit.download) return `${head}: a download${loading}`;
   const found = findingsOf({ root: '', visits: [visit], probes: [], notFollowed: [], cutShort: null }).length;
   const load = visit.outcome.ok ? `HTTP ${visit.outcome.status}, ${visit.loadMs} ms, ${kb(visit.record.bytes)}` : visit.outcome.error;
-  return `${head}: ${load}${found > 0 ? `, ${found} finding${found === 1 ? '' : 's'}` : ''}`;
-}
-
-/** Our own files from an earlier report go; anything else in the folder stays. */
-function clearEarlierReport(out: string): void {
-  const screens = join(out, 'screens');
-  try {
-    for (const name of readdirSync(screens)) if (/^[a-z0-9-]+\.png$/.test(name)) rmSync(join(screens, name));
-  } catch {
-    // No earlier report.
-  }
-}
-
-function writeReport(out: string, report: Report, images: ReadonlyMap<string, Buffer>): void {
-  clearEarlierReport(out);
-  mkdirSync(join(out, 'screens'), { recursive: true });
-  for (const [path, png] of images) writeFileSync(join(out, path), png);
-  writeFileSync(join(out, 'report.json'), `${JSON.stringify(report, null, 2)}\n`);
-  writeFileSync(join(out, 'index.html'), renderHtml(report, images));
+  return `${head}: ${load}${found > 0 ? `, ${found} finding${found === 1 ? '' : 's'}` : ''}${loading}`;
 }
 
 function summaryLines(report: Report, out: string): string[] {
@@ -147,20 +137,30 @@ async function run(argv: string[]): Promise<number> {
     interruption.abort();
   };
   for (const signal of INTERRUPTS) process.once(signal, interrupt);
-  console.log(`Checking ${root} inside the app, at most ${options.pages} page${options.pages === 1 ? '' : 's'}.`);
+  console.log(`Checking ${root} inside the app, at most ${options.pages} page${options.pages === 1 ? '' : 's'}, ${options.jobs} at a time.`);
+  const folder = new ReportFolder(options.out);
+  const onItsDevice: DeviceShot[] = [];
+  const digits = Math.max(2, String(options.pages).length);
   const result = await crawl({
     launch: options.launch,
     root,
     maxPages: options.pages,
     pageTimeoutMs: options.pageTimeoutMs,
-    progress: ({ index, max, visit }) => {
-      if (visit) console.log(progressLine(index, max, visit));
-    },
+    jobs: options.jobs,
+    saveScreen: (index, png) => folder.saveScreen(`page-${String(index + 1).padStart(digits, '0')}`, png),
+    dropScreen: (path) => folder.dropScreen(path),
+    progress: ({ index, max, visit, inFlight }) => console.log(progressLine(index, max, visit, inFlight)),
     signal: interruption.signal,
+    // The device the check ran on is shot in its own app, which still shows the root page.
+    beforeClose: async (app) => {
+      const preset = presetOf(app.host.device);
+      if (preset) onItsDevice.push(...(await shotsOf(app, preset, await app.initialLoad.then((load) => (load.ok ? null : load.error)), true)));
+    },
   });
   if (!interruption.signal.aborted) console.log('The root page on each device:');
-  const devices = await rootOnEachDevice(options.launch, options.pageTimeoutMs, (text) => console.log(`  ${text}`), interruption.signal);
-  const { report, images } = buildReport({
+  const shots = await rootOnEachDevice(options.launch, options.pageTimeoutMs, (text) => console.log(`  ${text}`), interruption.signal, onItsDevice);
+  const devices = shots.map((shot) => ({ ...shot, screenshot: shot.screenshot && folder.saveScreen(`${shot.preset}-${shot.orientation}`, shot.screenshot) }));
+  const report = buildReport({
     crawl: result,
     devices,
     device: { width: defaultDevice.width, height: defaultDevice.height, pixelRatio: defaultDevice.pixelRatio, orientation: 'portrait' },
@@ -170,7 +170,7 @@ async function run(argv: string[]): Promise<number> {
     interrupted: interruption.signal.aborted,
   });
   try {
-    writeReport(options.out, report, images);
+    folder.write(report);
   } catch (error) {
     // The folder was usable at the start; something took it away meanwhile (a full disk, a removed mount).
     console.error(`The report could not be written to ${options.out}: ${(error as Error).message}`);

@@ -19,7 +19,7 @@ const TAP_DEADLINE_MS = 3000;
 type UntilStopped = <T>(work: Promise<T>) => Promise<T>;
 
 /** Taps until the page is left (a control that navigates): the rest belong to a page no longer shown. */
-export async function tapControls(app: AppHandle, watch: PageWatch, url: string, controls: readonly ElementRef[], untilStopped: UntilStopped): Promise<void> {
+export async function tapControls(app: Pick<AppHandle, 'url'>, watch: PageWatch, url: string, controls: readonly ElementRef[], untilStopped: UntilStopped): Promise<void> {
   for (const control of controls.slice(0, MAX_TAPS)) {
     if (app.url() !== url) return;
     watch.tapping(control);

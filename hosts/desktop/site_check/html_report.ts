@@ -1,5 +1,7 @@
 // The report as one HTML page that needs nothing else: its style inline and
 // every screenshot embedded, so that it can be mailed or archived as one file.
+// It comes in parts, each screenshot read only when its part is made, so that
+// a report of a thousand pages never holds more than one of them.
 
 import type { Report, ReportDevice, ReportPage } from './report.ts';
 
@@ -45,9 +47,10 @@ const STYLE = `
   ul.plain { padding-left: 18px; }
 `;
 
-export function renderHtml(report: Report, images: ReadonlyMap<string, Buffer>): string {
+/** The page in parts, in order; `readImage` gives the PNG a report-relative path names. */
+export function* renderHtml(report: Report, readImage: (path: string) => Buffer | null): Generator<string> {
   const image = (path: string | null, alt: string, screen: { width: number; height: number }): string => {
-    const png = path ? images.get(path) : undefined;
+    const png = path ? readImage(path) : null;
     return png
       ? `<img alt="${escape(alt)}" src="data:image/png;base64,${png.toString('base64')}">`
       : `<div class="missing" style="aspect-ratio: ${screen.width} / ${screen.height}">no screenshot</div>`;
@@ -106,7 +109,7 @@ export function renderHtml(report: Report, images: ReadonlyMap<string, Buffer>):
     .map((kind) => `<tr><td>${escape(kind.title)}</td><td><span class="badge ${kind.severity}">${kind.severity}</span></td><td>${escape(kind.onAndroid)}</td></tr>`)
     .join('\n');
 
-  return `<!doctype html>
+  yield `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Site check: ${escape(report.site)}</title><style>${STYLE}</style></head>
 <body>
@@ -126,7 +129,9 @@ ${counts}</table>
 <h2>Findings</h2>
 <div id="findings">${findings || '<p>None.</p>'}</div>
 <h2>Every page as the app shows it</h2>
-<div class="sheet" id="pages">${report.pages.map(page).join('\n')}</div>
+<div class="sheet" id="pages">`;
+  for (const [index, entry] of report.pages.entries()) yield `${index > 0 ? '\n' : ''}${page(entry, index)}`;
+  yield `</div>
 ${report.notFollowed.length > 0 ? `<p class="note">Not loaded, past ${report.bounds.pages} pages: ${report.notFollowed.length} more address${report.notFollowed.length === 1 ? '' : 'es'} of the site.</p>` : ''}
 <h2>The root page on each device</h2>
 <div class="sheet" id="devices">${report.devices.map(device).join('\n')}</div>

@@ -11,6 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { listen } from '../util/cdp.ts';
 import { deferred } from '../util/deferred.ts';
 import { permissionWatch, type ElementRef } from './page_probe.ts';
+import { SettleWatch } from './page_settle.ts';
 
 /**
  * How long a dialog waits in the check's app: nobody is there to answer, and a walk of many pages cannot
@@ -99,6 +100,7 @@ export class PageWatch {
   /** The control being tapped now, if any. */
   #tapping: ElementRef | null = null;
   #mainFrameId: string | null = null;
+  readonly #settle = new SettleWatch();
 
   private constructor(cdp: CDPSession) {
     this.#cdp = cdp;
@@ -108,6 +110,7 @@ export class PageWatch {
     const cdp = await page.context().newCDPSession(page);
     const watch = new PageWatch(cdp);
     watch.#listen();
+    watch.#settle.listen(cdp, watch.#removers);
     const binding = `__check_${randomBytes(8).toString('hex')}`;
     listen(cdp, watch.#removers, 'Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== binding) return;
@@ -126,6 +129,7 @@ export class PageWatch {
       cdp.send('Audits.enable'),
       cdp.send('Runtime.addBinding', { name: binding }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: permissionWatch(binding) }),
+      watch.#settle.install(cdp),
     ]);
     return watch;
   }
@@ -135,7 +139,13 @@ export class PageWatch {
     this.#record = newRecord();
     this.#requests.clear();
     this.#tapping = null;
+    this.#settle.reset();
     return this.#record;
+  }
+
+  /** Settles once the page has settled (see page_settle.ts), or after `maxMs`. */
+  settled(maxMs: number): Promise<void> {
+    return this.#settle.settled(maxMs);
   }
 
   /** What the engine says from now on follows a tap on `control`, until it is told null. */

@@ -75,29 +75,25 @@ export interface Report {
   readonly cutShort: string | null;
 }
 
-export interface BuiltReport {
-  readonly report: Report;
-  /** Report-relative path -> PNG, for every screenshot the report names. */
-  readonly images: ReadonlyMap<string, Buffer>;
-}
+/** A device's shot, its screen kept in the report's folder: its path there. */
+export type KeptDeviceShot = Omit<DeviceShot, 'screenshot'> & { readonly screenshot: string | null };
 
 export function buildReport(input: {
   crawl: CrawlResult;
-  devices: readonly DeviceShot[];
+  devices: readonly KeptDeviceShot[];
   device: Report['device'];
   bounds: Report['bounds'];
   startedAt: Date;
   endedAt: Date;
   interrupted: boolean;
-}): BuiltReport {
+}): Report {
   const { crawl } = input;
   const findings = findingsOf(crawl);
-  const images = new Map<string, Buffer>();
+  const findingsOn = new Map<string, number>();
+  for (const finding of findings) findingsOn.set(finding.page, (findingsOn.get(finding.page) ?? 0) + 1);
   const pages: ReportPage[] = crawl.visits
     .filter((visit) => !visit.download)
-    .map((visit, index) => {
-      const screenshot = visit.screenshot ? `screens/page-${String(index + 1).padStart(2, '0')}.png` : null;
-      if (screenshot) images.set(screenshot, visit.screenshot!);
+    .map((visit) => {
       return {
         url: visit.url,
         from: visit.from,
@@ -110,13 +106,11 @@ export function buildReport(input: {
         requests: visit.record.requests,
         scale: visit.seen?.layout.scale ?? null,
         layoutWidth: visit.seen?.layout.layoutWidth ?? null,
-        screenshot,
-        findings: findings.filter((finding) => finding.page === visit.url).length,
+        screenshot: visit.screenshot,
+        findings: findingsOn.get(visit.url) ?? 0,
       };
     });
   const devices: ReportDevice[] = input.devices.map((shot) => {
-    const screenshot = shot.screenshot ? `screens/${shot.preset}-${shot.orientation}.png` : null;
-    if (screenshot) images.set(screenshot, shot.screenshot!);
     const short = Math.min(shot.width, shot.height);
     const long = Math.max(shot.width, shot.height);
     return {
@@ -126,7 +120,7 @@ export function buildReport(input: {
       width: shot.orientation === 'portrait' ? short : long,
       height: shot.orientation === 'portrait' ? long : short,
       pixelRatio: shot.pixelRatio,
-      screenshot,
+      screenshot: shot.screenshot,
       note: shot.note,
     };
   });
@@ -154,5 +148,5 @@ export function buildReport(input: {
     notFollowed: crawl.notFollowed,
     cutShort: crawl.cutShort,
   };
-  return { report, images };
+  return report;
 }
