@@ -51,7 +51,8 @@ for (const [name, site, extra, planted] of sites) {
       const [one, four] = [runs.get(1)!, runs.get(4)!];
       assert.equal(one.run.stderr, '');
       assert.ok(JSON.parse(one.json).findings.length > 0, 'a report with findings to compare');
-      assert.equal(withoutTimes(four.json), withoutTimes(one.json));
+      // Line by line, so that a difference shows where it is.
+      assert.deepEqual(withoutTimes(four.json).split('\n'), withoutTimes(one.json).split('\n'));
     });
 
     if (planted) {
