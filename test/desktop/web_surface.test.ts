@@ -134,7 +134,7 @@ describe('the web platform a page finds', ENGINE_SUITE, () => {
   it('has what the data says a phone has, in the page and a frame from another site from their first line on, and in a worker', async () => {
     const inPage = await app.evaluate<unknown[]>('window.atStart');
     const inFrame = await frame.evaluate(() => (window as unknown as { atStart: unknown[] }).atStart);
-    // A worker gets the page script soon after its start (see held_start_surface.ts): asked until it answers as a phone, for 5 s at most.
+    // A worker gets the page script soon after its start (see held_start.ts): asked until it answers as a phone, for 5 s at most.
     await app.evaluate("void (window.worker = new Worker('/worker.js'))");
     const askWorker = () => app.evaluate<unknown[]>('new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); worker.postMessage("tell"); })');
     const asOnPhone = (answers: unknown[], list: typeof FEATURE_TESTS) => list.every(([path], i) => answers[i] === phoneHas(path, major));

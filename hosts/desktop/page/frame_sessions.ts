@@ -9,7 +9,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 import { mayFail } from '../util/may_fail.ts';
 
 /** Sets up a frame's session; resolves to what undoes it. */
-export type FrameSetup = (session: CDPSession, frame: Frame) => Promise<() => void>;
+export type FrameSetup = (session: CDPSession) => Promise<() => void>;
 
 export class FrameSessions {
   readonly #page: Page;
@@ -46,7 +46,7 @@ export class FrameSessions {
       // Only a frame in a process of its own has a session; any other belongs to its parent's.
       const session = await mayFail(this.#page.context().newCDPSession(frame), 'a frame in its parent process has no session of its own');
       if (!session) return null;
-      const stop = await mayFail(this.#setup(session, frame), 'the frame may be gone meanwhile');
+      const stop = await mayFail(this.#setup(session), 'the frame may be gone meanwhile');
       if (!stop || this.#disposed || !this.#sessions.has(frame)) {
         stop?.();
         void mayFail(session.detach(), 'the frame may be gone meanwhile');

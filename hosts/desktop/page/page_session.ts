@@ -17,10 +17,10 @@ import { DeviceMetrics } from './device_metrics.ts';
 import { TouchInput } from './touch_input.ts';
 import { PageScale } from './page_scale.ts';
 import { FrameSessions } from './frame_sessions.ts';
-import { quietConsole, quietWorkers } from './quiet_console.ts';
+import { QUIET_SOURCE, quietConsole } from './quiet_console.ts';
 import { refusePasskeys } from './refused_passkeys.ts';
 import { PageDialogs, type OpenDialog } from './dialogs.ts';
-import { giveSurface } from './page_surface.ts';
+import { holdAtStart, type StartScripts } from './held_start.ts';
 
 export type ColorScheme = 'light' | 'dark';
 
@@ -81,20 +81,22 @@ export class PageSession {
     const cdp = await page.context().newCDPSession(page);
     const session = new PageSession(granted, cdp, events);
     session.#listenForCrash();
+    // The console stays as it is while a developer's tools may read it.
+    const quiet = granted.debugging ? [] : [QUIET_SOURCE];
+    const startScripts: StartScripts = { worker: [...quiet, granted.surfaceScript], service_worker: quiet, iframe: [granted.surfaceScript] };
     // A frame from another site gets what the page's own documents get through `cdp`.
-    const frames = new FrameSessions(page, async (frameSession, frame) => {
-      const [stop, stopQuieting, stopSurface] = await Promise.all([
+    const frames = new FrameSessions(page, async (frameSession) => {
+      const [stop, stopHolding] = await Promise.all([
         windows.then((broker) => broker.watch(frameSession, (url, userGesture) => session.#windowRequested(url, userGesture), cdp)),
-        granted.debugging ? null : quietWorkers(frameSession),
-        giveSurface(page.context(), frame, frameSession, granted.surfaceScript),
+        holdAtStart(frameSession, startScripts),
+        surfaceOnNewDocuments(frameSession, granted.surfaceScript),
         frameSession.send('Page.enable'),
         refusePasskeys(frameSession),
         granted.debugging ? null : quietConsole(frameSession),
       ]);
       return () => {
         stop();
-        stopQuieting?.();
-        stopSurface();
+        stopHolding();
       };
     });
     session.#removers.push(() => frames.dispose());
@@ -108,12 +110,12 @@ export class PageSession {
         .then((broker) => broker.watch(cdp, (url, userGesture) => session.#windowRequested(url, userGesture)))
         .then((stop) => session.#removers.push(stop)),
       cdp.send('Page.enable'),
-      giveSurface(page.context(), page, cdp, granted.surfaceScript).then((stop) => session.#removers.push(stop)),
+      surfaceOnNewDocuments(cdp, granted.surfaceScript),
+      holdAtStart(cdp, startScripts).then((stop) => session.#removers.push(stop)),
       applyAllToPage(state.settings, session.#settingTarget),
       session.#requests.enable(),
       refusePasskeys(cdp),
       granted.debugging ? null : quietConsole(cdp),
-      granted.debugging ? null : quietWorkers(cdp).then((stop) => session.#removers.push(stop)),
       resized ? page.setViewportSize(size) : null,
       cdp.send('Emulation.setDeviceMetricsOverride', session.metrics.override),
       state.colorScheme !== launchColorScheme ? page.emulateMedia({ colorScheme: state.colorScheme }) : null,
@@ -184,4 +186,9 @@ export class PageSession {
   #windowRequested(url: string, userGesture: boolean): void {
     if (!this.#disposed) this.#events.windowRequested(url, userGesture);
   }
+}
+
+/** A phone's web platform in the document shown now and every later one, before their own script. */
+function surfaceOnNewDocuments(cdp: CDPSession, script: string): Promise<unknown> {
+  return cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script, runImmediately: true });
 }
