@@ -4,21 +4,14 @@
 // was, and the screen composed from it is the one the pixel path paints.
 
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { captureViewport } from '../../hosts/desktop/screen/capture.ts';
-import { findChromium } from '../../hosts/desktop/browser/chromium_path.ts';
 import { composeByPixels, composeOverView } from '../../hosts/desktop/screen/compose.ts';
-import { engineLaunchOptions, launchEmulation } from '../../hosts/desktop/browser/engine_launch.ts';
-import { DeviceMetrics } from '../../hosts/desktop/page/device_metrics.ts';
 import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
-import { spkiHash } from '../../hosts/desktop/browser/network.ts';
-import { androidDefaults } from '../../hosts/desktop/browser/web_settings.ts';
 import { ENGINE_SUITE, eventually, launchOnSite } from './fixtures/app.ts';
+import { launchPlainEngine, type PlainEngine } from './fixtures/plain_engine.ts';
 import { site as fixtureSite, SITE_HOST } from './fixtures/site.ts';
 import { startSiteServer, type Site, type SiteServer } from './fixtures/site_server.ts';
 
@@ -107,36 +100,20 @@ async function settled(page: Page): Promise<void> {
 for (const windowAtDeviceDensity of [false, true]) {
   describe(`the host's capture against Playwright's, the window at the ${windowAtDeviceDensity ? "device's" : "desktop's"} density`, ENGINE_SUITE, () => {
     let server: SiteServer;
-    let context: BrowserContext;
+    let plain: PlainEngine | undefined;
     let page: Page;
     let session: CDPSession;
-    const profileDir = mkdtempSync(join(tmpdir(), 'porthole-profile-'));
 
     before(async () => {
       server = await startSiteServer(site);
-      const setup = {
-        executablePath: findChromium(),
-        profileDir,
-        hostMap: server.hostMap,
-        trustedSpki: [spkiHash(server.certificatePem)],
-        offline: false,
-        windowAtDeviceDensity,
-        pixelRatio: RATIO,
-        locale: 'en-US',
-        screen: { width: 412, height: 915 },
-      };
-      const first = { viewSize: VIEW, colorScheme: 'light', settings: { ...androidDefaults, useWideViewPort: true, javaScript: true }, debugging: false } as const;
-      context = await chromium.launchPersistentContext(profileDir, engineLaunchOptions(setup, first));
-      page = context.pages()[0] ?? (await context.newPage());
-      session = await context.newCDPSession(page);
-      // As the view's own session does: it holds the device emulation as Playwright's does.
-      await session.send('Emulation.setDeviceMetricsOverride', new DeviceMetrics(launchEmulation(setup, first)).override);
+      // As the view's own session does, the plain page's session holds the device emulation as Playwright's does.
+      plain = await launchPlainEngine(server, { viewSize: VIEW, pixelRatio: RATIO, windowAtDeviceDensity, settings: { useWideViewPort: true, javaScript: true } });
+      ({ page, session } = plain);
     });
 
     after(async () => {
-      await context?.close();
+      await plain?.close();
       await server?.close();
-      rmSync(profileDir, { recursive: true, force: true });
     });
 
     const deviceSize = [Math.round(VIEW.width * RATIO), Math.round(VIEW.height * RATIO)];

@@ -17,12 +17,10 @@ import type { AppHandle } from '../../hosts/desktop/harness/launch_app.ts';
 import { Fingers, type Point } from '../../hosts/desktop/harness/fingers.ts';
 import { findChromium } from '../../hosts/desktop/browser/chromium_path.ts';
 import { featuresOf, HOST_DISABLED_FEATURES } from '../../hosts/desktop/browser/engine_features.ts';
-import { engineLaunchOptions, launchEmulation } from '../../hosts/desktop/browser/engine_launch.ts';
-import { hostResolverRules, spkiHash } from '../../hosts/desktop/browser/network.ts';
-import { androidDefaults } from '../../hosts/desktop/browser/web_settings.ts';
-import { DeviceMetrics } from '../../hosts/desktop/page/device_metrics.ts';
+import { hostResolverRules } from '../../hosts/desktop/browser/network.ts';
 import { BAND_HEIGHT } from '../expected_screen.ts';
 import { ENGINE_SUITE, eventually, startOnSite, stopOnSite } from './fixtures/app.ts';
+import { launchPlainEngine, type PlainEngine } from './fixtures/plain_engine.ts';
 import { browserOf } from './fixtures/processes.ts';
 import { OTHER_HOST, SITE_HOST } from './fixtures/site.ts';
 import type { Site, SiteServer } from './fixtures/site_server.ts';
@@ -170,9 +168,8 @@ async function still(page: Page): Promise<void> {
 describe('touches through the app as a phone delivers them, against a plain page', ENGINE_SUITE, () => {
   let server: SiteServer;
   let app: AppHandle;
-  let context: BrowserContext;
+  let plain: PlainEngine | undefined;
   let plainPage: Page;
-  const profileDir = mkdtempSync(join(tmpdir(), 'porthole-profile-'));
   /** Playwright's engine with its own defaults alone: what a desktop browser does with a sideways swipe. */
   let bare: BrowserContext | undefined;
   const bareProfileDir = mkdtempSync(join(tmpdir(), 'porthole-profile-'));
@@ -180,21 +177,9 @@ describe('touches through the app as a phone delivers them, against a plain page
 
   before(async () => {
     ({ server, app } = await startOnSite({ site }));
-    const setup = {
-      executablePath: findChromium(),
-      profileDir,
-      hostMap: server.hostMap,
-      trustedSpki: [spkiHash(server.certificatePem)],
-      offline: false,
-      pixelRatio: 2.625,
-      locale: 'en-US',
-      screen: { width: 412, height: 915 },
-    };
-    const first = { viewSize: VIEW, colorScheme: 'light', settings: { ...androidDefaults, useWideViewPort: true, loadWithOverviewMode: true, javaScript: true }, debugging: false } as const;
-    context = await chromium.launchPersistentContext(profileDir, engineLaunchOptions(setup, first));
-    plainPage = context.pages()[0] ?? (await context.newPage());
-    const session = await context.newCDPSession(plainPage);
-    await session.send('Emulation.setDeviceMetricsOverride', new DeviceMetrics(launchEmulation(setup, first)).override);
+    plain = await launchPlainEngine(server, { viewSize: VIEW, pixelRatio: 2.625, settings: { useWideViewPort: true, loadWithOverviewMode: true, javaScript: true } });
+    plainPage = plain.page;
+    const session = plain.session;
     const phone = new PhoneScreen(session);
 
     const frameOf = (page: Page) => () => page.frames().find((frame) => frame.url().includes(OTHER_HOST))!;
@@ -230,10 +215,9 @@ describe('touches through the app as a phone delivers them, against a plain page
   });
 
   after(async () => {
-    await context?.close();
+    await plain?.close();
     await bare?.close();
     await stopOnSite({ app, server });
-    rmSync(profileDir, { recursive: true, force: true });
     rmSync(bareProfileDir, { recursive: true, force: true });
   });
 
