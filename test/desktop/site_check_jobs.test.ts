@@ -13,6 +13,9 @@ import { commandLineSite } from './fixtures/command_line.ts';
 import { generatedSite, pagePath } from './fixtures/generated_site.ts';
 import { SITE_HOST } from './fixtures/site.ts';
 import type { Report } from '../../hosts/desktop/site_check/report.ts';
+import type { CrawlResult } from '../../hosts/desktop/site_check/crawl.ts';
+import { findingsOf } from '../../hosts/desktop/site_check/findings.ts';
+import { newRecord, type RequestFailure } from '../../hosts/desktop/site_check/page_watch.ts';
 
 const ROOT = `https://${SITE_HOST}/`;
 
@@ -107,5 +110,37 @@ describe('npm run check-site with a page that never answers among 20', { timeout
     assert.equal(silent.ok, false);
     assert.match(silent.error!, new RegExp(`did not answer in ${BOUND_S} s`));
     for (const page of report.pages.filter((entry) => entry !== silent)) assert.equal(page.ok, true, page.url);
+  });
+});
+
+describe("a page's findings in the report", () => {
+  // Two images of one page that fail: the engine tells of them in the order it got to them.
+  const crawlWith = (failures: RequestFailure[]): CrawlResult => ({
+    root: ROOT,
+    visits: [
+      {
+        url: ROOT,
+        from: null,
+        outcome: { ok: true, status: 200 },
+        loadMs: 0,
+        record: { ...newRecord(), failures },
+        seen: null,
+        reports: [],
+        download: null,
+        unresponsive: false,
+        screenshot: null,
+      },
+    ],
+    probes: [],
+    notFollowed: [],
+    cutShort: null,
+  });
+  const missing: RequestFailure = { requestId: '1', url: `${ROOT}missing.png`, type: 'Image', status: 404 };
+  const elsewhere: RequestFailure = { requestId: '2', url: 'https://other.test/picture.png', type: 'Image', error: 'net::ERR_NAME_NOT_RESOLVED' };
+
+  it('come in one order, whichever the engine told of first', () => {
+    const details = (failures: RequestFailure[]) => findingsOf(crawlWith(failures)).map((finding) => finding.detail);
+    assert.deepEqual(details([missing, elsewhere]), details([elsewhere, missing]));
+    assert.equal(details([missing, elsewhere]).length, 2);
   });
 });

@@ -375,7 +375,19 @@ export const FINDINGS: readonly FindingRow[] = [
 ];
 
 export function findingsOf(crawl: CrawlResult): Finding[] {
-  return FINDINGS.flatMap((row) => row.find(crawl).map((found) => ({ kind: row.kind, severity: row.severity, ...found })));
+  return FINDINGS.flatMap((row) => inStableOrder(row.find(crawl)).map((found) => ({ kind: row.kind, severity: row.severity, ...found })));
+}
+
+/**
+ * A kind's findings with its pages in the order the kind gave them, and those of one page in an order
+ * of their own: what the engine reports for a page (failed requests, errors) comes in the order the
+ * engine got to it, which pages loaded side by side can change.
+ */
+function inStableOrder(found: readonly Found[]): Found[] {
+  const pageOrder = new Map<string, number>();
+  for (const { page } of found) if (!pageOrder.has(page)) pageOrder.set(page, pageOrder.size);
+  const key = (one: Found) => [one.detail, one.element?.selector ?? '', one.element?.text ?? '', one.api?.name ?? ''].join('\u0000');
+  return [...found].sort((a, b) => pageOrder.get(a.page)! - pageOrder.get(b.page)! || (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
 function originOf(url: string): string {
