@@ -248,7 +248,7 @@ describe('the screen composed from a real capture', ENGINE_SUITE, () => {
       name: 'a page pinched in',
       show: async () => {
         await visit('/');
-        await app.pinch({ x: 206, y: 400 }, 80, 200);
+        await app.pinch({ x: 206, y: 400 }, 60, 240);
         // The pinch's last moves land a frame or two after the page has acknowledged them.
         let last = 0;
         assert.ok(await eventually(async () => last === (last = (await state())[6] as number)), 'the page stops zooming');
